@@ -1,0 +1,43 @@
+/** Build settings, fixed when the app is built (see .env.example). */
+
+const env = import.meta.env;
+
+function text(name: string): string {
+  const value = env[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function pageOrigin(): string {
+  return typeof location === 'undefined' ? 'http://localhost' : location.origin;
+}
+
+/** Empty host: the page's own origin, which the dev server proxies to the reference back end. */
+const backendHost = text('VITE_BACKEND_HOST').replace(/\/+$/, '') || pageOrigin();
+
+const payAppScheme = text('VITE_PAY_APP_SCHEME');
+const payAppHost = text('VITE_PAY_APP_HOST');
+
+/** Without a configured payment app, its link leads to the reference back end's simulated one. */
+const payAppLink =
+  payAppScheme && payAppHost
+    ? `${payAppScheme}://${payAppHost}`
+    : `${backendHost}/qrcodeserver/dev/payapp`;
+
+export const config = {
+  backendHost,
+  /** Every request path is appended to this. */
+  baseUrl: `${backendHost}/qrcodeserver`,
+  signKey: text('VITE_SIGN_KEY'),
+  jpushAppKey: text('VITE_JPUSH_APP_KEY'),
+  servicePhone: text('VITE_SERVICE_PHONE'),
+  /** Scheme the URL launcher may open besides http(s) and tel; empty when the payment app is simulated. */
+  payAppScheme: payAppScheme && payAppHost ? payAppScheme : '',
+  payAppLink,
+  /** The app's own return link that the payment app opens after signing. */
+  returnLink: 'com.corvane.traffic.morvale://suningsign',
+  channelId: '10035',
+  version: '1.0.0',
+  isDevelopment: env.DEV === true,
+} as const;
+
+export const privacyUrl = `${config.baseUrl}/privacyStatement?channelId=${config.channelId}`;
