@@ -19,9 +19,7 @@ const payAppHost = text('VITE_PAY_APP_HOST');
 
 /** Without a configured payment app, its link leads to the reference back end's simulated one. */
 const payAppLink =
-  payAppScheme && payAppHost
-    ? `${payAppScheme}://${payAppHost}`
-    : `${backendHost}/qrcodeserver/dev/payapp`;
+  payAppScheme && payAppHost ? `${payAppScheme}://${payAppHost}` : `${backendHost}/qrcodeserver/dev/payapp`;
 
 export const config = {
   backendHost,

@@ -1,0 +1,26 @@
+// `npm test`: install what is missing, then lint, type check, unit and component tests, browser journeys.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium, ensureNodeModules } from './setup.mjs';
+
+const root = new URL('..', import.meta.url).pathname;
+
+ensureNodeModules();
+process.env.CHROMIUM_PATH = ensureChromium();
+
+const steps = [
+  ['lint', 'npx', ['biome', 'check', '.']],
+  ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['unit and component tests', 'npx', ['vitest', 'run']],
+  ['production build for the browser journeys', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  ['browser journeys', 'npx', ['playwright', 'test']],
+];
+
+for (const [name, command, args] of steps) {
+  console.log(`\n━━ ${name}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, env: process.env });
+  if (result.status !== 0) {
+    console.error(`\n✗ ${name} failed (exit ${result.status ?? result.signal})`);
+    process.exit(result.status || 1);
+  }
+}
+console.log('\n✓ all checks passed');

@@ -1,0 +1,91 @@
+import { useContext, useEffect } from 'react';
+import { eventBus } from '../../event/event_bus';
+import { TabSelectEvent } from '../../event/tab_select_event';
+import { useListenable } from '../../helper/change_notifier';
+import { log } from '../../helper/log';
+import { MVHelper } from '../../helper/mvhelper';
+import { type AppModel, AppModelContext } from '../../pages/app_model';
+import styles from './mv_tabbar.module.css';
+
+interface TabCell {
+  index: number;
+  label: string;
+  normalImage: string;
+  selectedImage: string;
+  iconHeight: number;
+  iconWidth: number;
+}
+
+export const tabCells: readonly TabCell[] = [
+  {
+    index: 0,
+    label: '首页',
+    normalImage: 'images/tab_home_normal.png',
+    selectedImage: 'images/tab_home_selected.png',
+    iconHeight: 24,
+    iconWidth: 24,
+  },
+  {
+    index: 1,
+    label: '乘车码',
+    normalImage: 'images/tab_bus_normal.png',
+    selectedImage: 'images/tab_bus_selected.png',
+    iconHeight: 33,
+    iconWidth: 68,
+  },
+  {
+    index: 2,
+    label: '我的',
+    normalImage: 'images/tab_mine_normal.png',
+    selectedImage: 'images/tab_mine_selected.png',
+    iconHeight: 24,
+    iconWidth: 24,
+  },
+];
+
+/** The bottom bar of the main screen; its pictures carry the labels. */
+export function MVTabbar() {
+  const model = useContext(AppModelContext);
+  useEffect(() => {
+    const subscription = eventBus.on(TabSelectEvent, (event) => log(`TabSelectEvent ${event.index}`));
+    return () => subscription.cancel();
+  }, []);
+  if (!model) return null;
+  return (
+    <nav
+      className={styles.bar}
+      aria-label="主导航"
+      style={{
+        height: MVHelper.scaleHeight(49),
+        boxShadow: `4px -1px 0 0 ${MVHelper.getColor(0x19333333)}`,
+      }}
+    >
+      {tabCells.map((cell) => (
+        <MVTabbarCell key={cell.index} cell={cell} model={model} />
+      ))}
+    </nav>
+  );
+}
+
+function MVTabbarCell({ cell, model }: { cell: TabCell; model: AppModel }) {
+  useListenable(model);
+  const selected = model.selectIndex === cell.index;
+  const height = cell.iconHeight > 24 ? MVHelper.scaleHeight(cell.iconHeight) : MVHelper.scaleHeight(24);
+  const width = cell.iconWidth > 24 ? MVHelper.scaleWidth(cell.iconWidth) : MVHelper.scaleWidth(24);
+  return (
+    <button
+      type="button"
+      className={styles.cell}
+      aria-label={cell.label}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => void model.chooseIndex(cell.index)}
+    >
+      <img
+        src={selected ? cell.selectedImage : cell.normalImage}
+        alt=""
+        style={{ width, height }}
+        draggable={false}
+      />
+    </button>
+  );
+}

@@ -1,0 +1,3 @@
+export class TabSelectEvent {
+  constructor(readonly index: number) {}
+}

@@ -1,0 +1,50 @@
+import { useSyncExternalStore } from 'react';
+
+export type Listener = () => void;
+
+/** An observable model: listeners are told after every change. */
+export class ChangeNotifier {
+  private _listeners = new Set<Listener>();
+  private _version = 0;
+  private _disposed = false;
+
+  addListener(listener: Listener): void {
+    if (!this._disposed) this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  /** Bumped on every notification; lets React tell a changed model from an unchanged one. */
+  get version(): number {
+    return this._version;
+  }
+
+  notifyListeners(): void {
+    if (this._disposed) return;
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  dispose(): void {
+    this._disposed = true;
+    this._listeners.clear();
+  }
+}
+
+/** Re-renders the calling component whenever `model` notifies. */
+export function useListenable<T extends ChangeNotifier>(model: T): T {
+  useSyncExternalStore(
+    (onChange) => {
+      model.addListener(onChange);
+      return () => model.removeListener(onChange);
+    },
+    () => model.version,
+  );
+  return model;
+}

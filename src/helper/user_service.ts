@@ -1,0 +1,64 @@
+import { Storage, StorageKeys } from '../request_utils/storage_util';
+import type { NavContext } from '../router/nav_context';
+import { RouteObserver } from '../router/route_observer';
+import { MVHelper } from './mvhelper';
+
+/** Keeps the main tab screen's context and carries out the login moves. */
+export class UserService {
+  private static _instance: UserService | undefined;
+
+  readonly routeObserver = new RouteObserver();
+  context: NavContext | undefined;
+
+  private constructor() {}
+
+  private static _getInstance(): UserService {
+    UserService._instance ??= new UserService();
+    return UserService._instance;
+  }
+
+  static get instance(): UserService {
+    return UserService._getInstance();
+  }
+
+  static register(context: NavContext): void {
+    UserService.instance._registerService(context);
+  }
+
+  private _registerService(context: NavContext): void {
+    this.context = context;
+  }
+
+  static getContext(): NavContext | undefined {
+    return UserService.instance.context;
+  }
+
+  static getRouteObserver(): RouteObserver {
+    return UserService.instance.routeObserver;
+  }
+
+  static showLogin(): void {
+    const context = UserService.getContext();
+    if (context) MVHelper.navigateToOtherType(context, '/login', 'nativeModal');
+  }
+
+  static showMain(): void {
+    const context = UserService.getContext();
+    if (context) MVHelper.pop(context);
+  }
+
+  async loginOut(): Promise<void> {
+    const context = this.context;
+    void context?.appModel?.chooseIndex(0);
+    await Storage.removeToken();
+    await Storage.removeValue(StorageKeys.phone);
+    await Storage.removeValue(StorageKeys.userState);
+    const latest = this.context ?? context;
+    if (latest) MVHelper.navigateToOtherType(latest, '/home', 'fadeIn', { clearStack: true });
+  }
+
+  /** Forgets the context and the observer's subscriptions (tests). */
+  static resetForTest(): void {
+    UserService._instance = undefined;
+  }
+}

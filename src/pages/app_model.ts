@@ -1,0 +1,34 @@
+import { createContext } from 'react';
+import { eventBus } from '../event/event_bus';
+import type { ConnectivityResult } from '../event/network_change_event';
+import { TabSelectEvent } from '../event/tab_select_event';
+import { ChangeNotifier } from '../helper/change_notifier';
+import { UserService } from '../helper/user_service';
+import { Storage } from '../request_utils/storage_util';
+
+/** The selected tab, guarded: the ride-code and mine tabs need a login. */
+export class AppModel extends ChangeNotifier {
+  selectIndex: number;
+
+  constructor(selectIndex = 0) {
+    super();
+    this.selectIndex = selectIndex;
+  }
+
+  async chooseIndex(index: number): Promise<void> {
+    const token = await Storage.getToken();
+    if (token === '' && index !== 0) {
+      UserService.showLogin();
+      return;
+    }
+    eventBus.fire(new TabSelectEvent(index));
+    this.selectIndex = index;
+    this.notifyListeners();
+  }
+
+  updateConnectStatus(_result: ConnectivityResult): void {
+    this.notifyListeners();
+  }
+}
+
+export const AppModelContext = createContext<AppModel | null>(null);

@@ -1,0 +1,96 @@
+import { useEffect, useReducer, useState } from 'react';
+import { MVTabbar } from '../components/tabbar/mv_tabbar';
+import { eventBus } from '../event/event_bus';
+import { type ConnectivityResult, NetworkChangeEvent } from '../event/network_change_event';
+import { useListenable } from '../helper/change_notifier';
+import { log } from '../helper/log';
+import { MVHelper } from '../helper/mvhelper';
+import { UserService } from '../helper/user_service';
+import { appBadge } from '../platform/app_badge';
+import { appLifecycle } from '../platform/app_lifecycle';
+import { connectivity, type RawConnection } from '../platform/connectivity';
+import { useNavContext } from '../router/nav_context';
+import { AppModel, AppModelContext } from './app_model';
+import { HomePage } from './home/home_page';
+import { MinePage } from './mine/mine_page';
+import styles from './my_home_page.module.css';
+import { QrcodePage } from './qrcode/qrcode_page';
+
+const known = new Set<RawConnection>(['wifi', 'mobile', 'none']);
+
+/** The main screen: three tab pages kept alive over the tab bar. */
+export function MyHomePage() {
+  const context = useNavContext();
+  const [model] = useState(() => new AppModel());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  // Every build: register this screen's context and take the screen's measure again.
+  UserService.register(context);
+  MVHelper.initScale();
+
+  useEffect(() => {
+    let shown = true;
+    const _updateConnectionStatus = (result: RawConnection) => {
+      if (!known.has(result)) return;
+      model.updateConnectStatus(result as ConnectivityResult);
+      eventBus.fire(new NetworkChangeEvent(result as ConnectivityResult));
+    };
+    const initConnectivity = async () => {
+      let result: RawConnection;
+      try {
+        result = await connectivity.checkConnectivity();
+      } catch (error) {
+        log(String(error));
+        return;
+      }
+      if (!shown) return;
+      _updateConnectionStatus(result);
+    };
+    void initConnectivity();
+    const stopConnectivity = connectivity.onConnectivityChanged(_updateConnectionStatus);
+    const stopLifecycle = appLifecycle.onStateChange((state) => {
+      if (state !== 'resumed') return;
+      appBadge
+        .isSupported()
+        .then((supported) => (supported ? appBadge.clear() : undefined))
+        .catch(() => {});
+    });
+    window.addEventListener('resize', rebuild);
+    return () => {
+      shown = false;
+      stopConnectivity();
+      stopLifecycle();
+      window.removeEventListener('resize', rebuild);
+    };
+  }, [model]);
+
+  return (
+    <AppModelContext.Provider value={model}>
+      <TabStack model={model} />
+    </AppModelContext.Provider>
+  );
+}
+
+function TabStack({ model }: { model: AppModel }) {
+  useListenable(model);
+  const pages = [<HomePage key="home" />, <QrcodePage key="qrcode" />, <MinePage key="mine" />];
+  return (
+    <div className={styles.screen}>
+      {pages.map((page, index) => {
+        const shown = index === model.selectIndex;
+        return (
+          <div
+            key={page.key}
+            className={styles.page}
+            style={shown ? undefined : { visibility: 'hidden' }}
+            aria-hidden={shown ? undefined : true}
+            inert={shown ? undefined : true}
+          >
+            {page}
+          </div>
+        );
+      })}
+      <MVTabbar />
+    </div>
+  );
+}

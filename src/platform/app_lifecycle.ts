@@ -1,0 +1,55 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
+export type LifecycleState = 'resumed' | 'paused';
+
+export interface AppLifecycle {
+  /** Foreground and background changes; returns the unsubscribe function. */
+  onStateChange(listener: (state: LifecycleState) => void): () => void;
+  /** The Android back button; returns the unsubscribe function. */
+  onBackButton(listener: () => void): () => void;
+  exitApp(): void;
+}
+
+function subscription(promise: Promise<{ remove: () => Promise<void> }>): () => void {
+  return () => {
+    promise.then((handle) => handle.remove()).catch(() => {});
+  };
+}
+
+const capacitorLifecycle: AppLifecycle = {
+  onStateChange(listener) {
+    if (!Capacitor.isNativePlatform()) {
+      const onVisibility = () => listener(document.visibilityState === 'visible' ? 'resumed' : 'paused');
+      document.addEventListener('visibilitychange', onVisibility);
+      return () => document.removeEventListener('visibilitychange', onVisibility);
+    }
+    return subscription(
+      App.addListener('appStateChange', (s) => listener(s.isActive ? 'resumed' : 'paused')),
+    );
+  },
+  onBackButton(listener) {
+    if (!Capacitor.isNativePlatform()) return () => {};
+    return subscription(App.addListener('backButton', () => listener()));
+  },
+  exitApp() {
+    if (Capacitor.isNativePlatform()) void App.exitApp();
+  },
+};
+
+let current: AppLifecycle = capacitorLifecycle;
+
+export const appLifecycle: AppLifecycle = {
+  onStateChange: (listener) => current.onStateChange(listener),
+  onBackButton: (listener) => current.onBackButton(listener),
+  exitApp: () => current.exitApp(),
+};
+
+/** Replaces the lifecycle source (tests); returns a function that puts the previous one back. */
+export function setAppLifecycle(next: AppLifecycle): () => void {
+  const previous = current;
+  current = next;
+  return () => {
+    current = previous;
+  };
+}

@@ -1,0 +1,43 @@
+import { Capacitor } from '@capacitor/core';
+import { TextZoom } from '@capacitor/text-zoom';
+
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  /** The system's text scale factor (1 = no scaling). */
+  textScale: number;
+}
+
+/** Phones wider than this are drawn in a centred column of this width. */
+export const maxAppWidth = 480;
+
+let textScale = 1;
+
+/** Reads the system text scale once; browsers have none. */
+export async function loadTextScale(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  try {
+    textScale = (await TextZoom.getPreferred()).value || 1;
+  } catch {
+    textScale = 1;
+  }
+}
+
+let reader = (): ScreenMetrics => ({
+  width: Math.min(window.innerWidth || 375, maxAppWidth),
+  height: window.innerHeight || 667,
+  textScale,
+});
+
+export function currentScreenMetrics(): ScreenMetrics {
+  return reader();
+}
+
+/** Replaces the metrics source (tests); returns a function that puts the previous one back. */
+export function setScreenMetrics(next: () => ScreenMetrics): () => void {
+  const previous = reader;
+  reader = next;
+  return () => {
+    reader = previous;
+  };
+}

@@ -1,0 +1,118 @@
+import axios, { type AxiosInstance } from 'axios';
+import { overlay } from '../../platform/overlay';
+import { type Interceptor, isJsonObject, type RequestOptions } from './interceptor';
+import { RequestError, transportFailureMessage } from './request_error';
+import { MethodType, type RequestUiOptions } from './request_ui_options';
+
+export type JsonObject = Record<string, unknown>;
+export type Converter<T> = (json: JsonObject) => T;
+
+export interface ClientOptions {
+  baseUrl: string;
+  connectTimeout: number;
+  receiveTimeout: number;
+  sendTimeout: number;
+  interceptors: readonly Interceptor[];
+}
+
+/** Sends one request through the interceptors and unwraps the response envelope. */
+export class DioCLient {
+  private readonly http: AxiosInstance;
+  private readonly interceptors: readonly Interceptor[];
+  readonly baseUrl: string;
+
+  constructor(options: ClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.interceptors = [...options.interceptors];
+    this.http = axios.create({
+      baseURL: options.baseUrl,
+      // A browser cannot time connect, send and receive apart: the longest bounds the whole exchange.
+      timeout: Math.max(options.connectTimeout, options.receiveTimeout, options.sendTimeout),
+      headers: { 'content-type': 'application/json' },
+      // Only paths below the base URL: no caller can send the token elsewhere.
+      allowAbsoluteUrls: false,
+      responseType: 'json',
+      transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: true },
+    });
+  }
+
+  requestPost<T>(
+    path: string,
+    params: JsonObject,
+    options: RequestUiOptions,
+    converter?: Converter<T>,
+  ): Promise<T> {
+    return this.request(MethodType.POST, path, params, options, converter);
+  }
+
+  async request<T>(
+    method: MethodType,
+    path: string,
+    params: JsonObject,
+    options: RequestUiOptions,
+    converter?: Converter<T>,
+  ): Promise<T> {
+    if (options.isShowLoading) overlay.showLoading();
+    let body: unknown;
+    try {
+      body = await this.exchange(method, path, params);
+    } catch {
+      throw new RequestError(transportFailureMessage);
+    } finally {
+      overlay.dismissLoading();
+    }
+    const envelope = isJsonObject(body) ? body : {};
+    const result = readText(envelope, 'result');
+    const msg = readText(envelope, 'msg');
+    if (result !== '0000') throw new RequestError(msg);
+    return convert(envelope.data, converter) as T;
+  }
+
+  private async exchange(method: MethodType, path: string, params: JsonObject): Promise<unknown> {
+    let options: RequestOptions = {
+      method: method === MethodType.GET ? 'GET' : 'POST',
+      baseUrl: this.baseUrl,
+      path,
+      data: method === MethodType.GET ? undefined : params,
+      params: method === MethodType.GET ? params : undefined,
+    };
+    const url = this.baseUrl + path;
+    try {
+      for (const interceptor of this.interceptors) {
+        if (interceptor.onRequest) options = await interceptor.onRequest(options);
+      }
+      const response = await this.http.request({
+        method: options.method,
+        url: options.path,
+        data: options.data,
+        params: options.params,
+      });
+      let intercepted = { status: response.status, url, data: response.data as unknown };
+      for (const interceptor of this.interceptors) {
+        if (interceptor.onResponse) intercepted = await interceptor.onResponse(intercepted);
+      }
+      return intercepted.data;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      for (const interceptor of this.interceptors) {
+        await interceptor.onError?.({ message, url });
+      }
+      throw error;
+    }
+  }
+}
+
+/** A present value that is not text makes the envelope unreadable. */
+function readText(envelope: JsonObject, key: string): string | undefined {
+  const value = envelope[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`${key} is not text`);
+  return value;
+}
+
+function convert<T>(data: unknown, converter?: Converter<T>): unknown {
+  if (!converter) return data ?? {};
+  if (data === undefined || data === null) return converter({});
+  if (isJsonObject(data)) return converter(data);
+  return converter({ key: data });
+}

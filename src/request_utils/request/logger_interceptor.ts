@@ -1,0 +1,42 @@
+import { log } from '../../helper/log';
+import type { InterceptedError, InterceptedResponse, Interceptor, RequestOptions } from './interceptor';
+
+const secretFields = new Set(['token', 'code']);
+
+/** Shows only the first and last two characters of a secret. */
+export function maskSecret(value: string): string {
+  if (value.length <= 4) return '*'.repeat(value.length);
+  return `${value.slice(0, 2)}${'*'.repeat(value.length - 4)}${value.slice(-2)}`;
+}
+
+/** A copy of a JSON value with the token and the SMS code masked, at any depth. */
+export function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets);
+  if (typeof value !== 'object' || value === null) return value;
+  const copy: Record<string, unknown> = {};
+  for (const [key, field] of Object.entries(value)) {
+    copy[key] = secretFields.has(key) && typeof field === 'string' ? maskSecret(field) : maskSecrets(field);
+  }
+  return copy;
+}
+
+function show(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(maskSecrets(value));
+}
+
+export class LoggerInterceptor implements Interceptor {
+  async onRequest(options: RequestOptions): Promise<RequestOptions> {
+    log(`请求链接：${options.baseUrl}${options.path}`);
+    log(`请求参数：${show(options.data ?? {})}`);
+    return options;
+  }
+
+  async onResponse(response: InterceptedResponse): Promise<InterceptedResponse> {
+    log(`响应数据：${show(response.data)}`);
+    return response;
+  }
+
+  async onError(error: InterceptedError): Promise<void> {
+    log(`响应出错：${error.message}`);
+  }
+}

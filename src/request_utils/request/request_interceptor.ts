@@ -1,0 +1,32 @@
+import { format } from 'date-fns';
+import { config } from '../../config';
+import { SignUtil } from '../sign_util';
+import { Storage } from '../storage_util';
+import { type Interceptor, isJsonObject, type RequestOptions } from './interceptor';
+
+/** Adds the common fields after the caller's own and signs the body. */
+export class RequestInterceptor implements Interceptor {
+  constructor(private readonly signKey: string = config.signKey) {}
+
+  async onRequest(options: RequestOptions): Promise<RequestOptions> {
+    const data = options.data ?? {};
+    if (typeof FormData !== 'undefined' && data instanceof FormData) return options;
+    if (!isJsonObject(data)) throw new TypeError('request body is not an object');
+    // Common fields come last: re-insert any the caller set so they keep this order.
+    const body: Record<string, unknown> = { ...data };
+    for (const name of ['version', 'channelId', 'reqNo', 'token', 'sign']) delete body[name];
+    body.version = config.version;
+    body.channelId = config.channelId;
+    body.reqNo = this._generateReqNo();
+    body.token = await Storage.getToken();
+    SignUtil.signData(body, this.signKey);
+    return { ...options, data: body };
+  }
+
+  /** 17 digits of local time to the millisecond, then three digits from 0 to 8. */
+  _generateReqNo(now: Date = new Date()): string {
+    let tail = '';
+    for (let i = 0; i < 3; i++) tail += String(Math.floor(Math.random() * 9));
+    return format(now, 'yyyyMMddHHmmssSSS') + tail;
+  }
+}

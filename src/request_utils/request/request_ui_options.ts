@@ -1,0 +1,8 @@
+export class RequestUiOptions {
+  constructor(readonly isShowLoading: boolean) {}
+}
+
+export enum MethodType {
+  GET = 'MethodType.GET',
+  POST = 'MethodType.POST',
+}

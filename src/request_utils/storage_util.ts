@@ -1,0 +1,72 @@
+import { Preferences } from '@capacitor/preferences';
+
+/** Every value the app keeps between runs, under these keys only. */
+export const StorageKeys = {
+  token: 'mv_token',
+  phone: 'mv_phone',
+  userState: 'user_state',
+  qrLimit: 'qrlimit',
+  guideShow: 'guide_show',
+} as const;
+
+function parseInteger(text: string | null): number | undefined {
+  if (text === null || !/^-?\d+$/.test(text)) return undefined;
+  return Number.parseInt(text, 10);
+}
+
+async function read(key: string): Promise<string | null> {
+  return (await Preferences.get({ key })).value;
+}
+
+async function write(key: string, value: string): Promise<boolean> {
+  await Preferences.set({ key, value });
+  return true;
+}
+
+async function remove(key: string): Promise<boolean> {
+  await Preferences.remove({ key });
+  return true;
+}
+
+/** Typed access to the preferences store; integers are kept as decimal text. */
+export class Storage {
+  static async getToken(): Promise<string> {
+    return (await read(StorageKeys.token)) ?? '';
+  }
+
+  static saveToken(token: string): Promise<boolean> {
+    return write(StorageKeys.token, token);
+  }
+
+  static removeToken(): Promise<boolean> {
+    return remove(StorageKeys.token);
+  }
+
+  static async getUserState(): Promise<number | undefined> {
+    return parseInteger(await read(StorageKeys.userState));
+  }
+
+  static saveUserState(state: number): Promise<boolean> {
+    return write(StorageKeys.userState, String(state));
+  }
+
+  static async getQrLimit(): Promise<number | undefined> {
+    return parseInteger(await read(StorageKeys.qrLimit));
+  }
+
+  static saveQrLimit(limit: number): Promise<boolean> {
+    return write(StorageKeys.qrLimit, String(limit));
+  }
+
+  static async getValue(key: string): Promise<string> {
+    return (await read(key)) ?? '';
+  }
+
+  static saveValue(key: string, value: string): Promise<boolean> {
+    return write(key, value);
+  }
+
+  static removeValue(key: string): Promise<boolean> {
+    return remove(key);
+  }
+}

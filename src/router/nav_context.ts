@@ -1,0 +1,31 @@
+import { createContext, useContext } from 'react';
+import { type AppModel, AppModelContext } from '../pages/app_model';
+import type { RouteEntry, StackNavigator } from './stack_navigator';
+
+/** Where a caller sits: its navigator, its route, and the nearest AppModel above it. */
+export interface NavContext {
+  readonly navigator: StackNavigator;
+  readonly route: RouteEntry | undefined;
+  readonly appModel: AppModel | null;
+}
+
+export interface RouteScope {
+  navigator: StackNavigator;
+  route: RouteEntry | undefined;
+}
+
+export const RouteScopeContext = createContext<RouteScope | null>(null);
+
+export function useNavContext(): NavContext {
+  const scope = useContext(RouteScopeContext);
+  const appModel = useContext(AppModelContext);
+  if (!scope) throw new Error('useNavContext outside a navigator');
+  return { navigator: scope.navigator, route: scope.route, appModel };
+}
+
+/** The arguments the enclosing route was opened with; a missing one reads as null. */
+export function useRouteArg<T>(name: string): T | null {
+  const scope = useContext(RouteScopeContext);
+  const value = scope?.route?.args[name];
+  return value === undefined ? null : (value as T);
+}

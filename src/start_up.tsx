@@ -1,0 +1,80 @@
+import { unstableSetRender } from 'antd-mobile';
+import { createRoot } from 'react-dom/client';
+import { config } from './config';
+import { GuideShow } from './helper/guide_show';
+import { log } from './helper/log';
+import { MyApp } from './my_app';
+import { AppModel, AppModelContext } from './pages/app_model';
+import { createJPush, PlatformError, type PushHandler } from './platform/jpush';
+import { loadTextScale } from './platform/screen_metrics';
+import { LoggerInterceptor } from './request_utils/request/logger_interceptor';
+import { Request } from './request_utils/request/request';
+import { RequestInterceptor } from './request_utils/request/request_interceptor';
+import { ResponseInterceptor } from './request_utils/request/response_interceptor';
+
+/** Lets antd-mobile's imperative toasts and dialogs render under React 19. */
+export function bindPlatform(): void {
+  unstableSetRender((node, container) => {
+    const root = createRoot(container);
+    root.render(node);
+    return async () => {
+      root.unmount();
+    };
+  });
+  void loadTextScale();
+}
+
+export function _initGuideShow(): void {
+  // Only warms up the preferences store; the start screen reads the flag again.
+  GuideShow.updateState().catch(() => {});
+}
+
+export function _initNetwork(request: Request = Request.instance): void {
+  request.baseUrl = config.baseUrl;
+  request.addIntercepter(new RequestInterceptor());
+  request.addIntercepter(new ResponseInterceptor());
+  request.addIntercepter(new LoggerInterceptor());
+  request.generateDio();
+}
+
+export function _initJPush(): void {
+  const jpush = createJPush();
+  const handler =
+    (name: string): PushHandler =>
+    async (event) => {
+      log(`${name}: ${JSON.stringify(event)}`);
+    };
+  try {
+    jpush.addEventHandler({
+      onReceiveNotification: handler('onReceiveNotification'),
+      onOpenNotification: handler('onOpenNotification'),
+      onReceiveMessage: handler('onReceiveMessage'),
+      onReceiveNotificationAuthorization: handler('onReceiveNotificationAuthorization'),
+    });
+  } catch (error) {
+    if (!(error instanceof PlatformError)) throw error;
+    log('Failed to get platform version.');
+  }
+  void jpush
+    .setup({ appKey: config.jpushAppKey, channel: 'theChannel', production: false, debug: true })
+    .catch(() => {});
+  void jpush.applyPushAuthority({ sound: true, alert: true, badge: true }).catch(() => {});
+  jpush
+    .getRegistrationID()
+    .then((id) => log(`push registration id: ${id}`))
+    .catch(() => {});
+}
+
+/** Start-up, in its fixed order; nothing waits for the asynchronous work of an earlier step. */
+export function main(container: HTMLElement): void {
+  bindPlatform();
+  _initGuideShow();
+  _initNetwork();
+  _initJPush();
+  const appModel = new AppModel(0);
+  createRoot(container).render(
+    <AppModelContext.Provider value={appModel}>
+      <MyApp />
+    </AppModelContext.Provider>,
+  );
+}
