@@ -1,0 +1,94 @@
+// Renders every assets/<name>.svg to public/images/<name>.png at 3x its design size.
+// Usage: npm run images [-- name ...]   (no names: all of them)
+import { accessSync, constants, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const SCALE = 3;
+const assetsDir = dirname(fileURLToPath(import.meta.url));
+const outDir = join(assetsDir, '..', 'public', 'images');
+
+// Full-bleed pictures are painted edge to edge; everything else keeps its alpha.
+const OPAQUE = new Set(['guide_1', 'guide_2', 'banner', 'ic_code_bg', 'img_mine']);
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this directory
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+function designSize(svg, name) {
+  const tag = svg.match(/<svg\b[^>]*>/);
+  const width = tag?.[0].match(/\swidth="([\d.]+)"/);
+  const height = tag?.[0].match(/\sheight="([\d.]+)"/);
+  if (!width || !height) throw new Error(`${name}.svg: root <svg> needs numeric width and height`);
+  return { width: Number(width[1]), height: Number(height[1]) };
+}
+
+// Width and height from the PNG header, to catch a clip that went wrong.
+function pngSize(buf) {
+  return { width: buf.readUInt32BE(16), height: buf.readUInt32BE(20) };
+}
+
+const wanted = new Set(process.argv.slice(2).map((n) => n.replace(/\.(svg|png)$/, '')));
+const names = readdirSync(assetsDir)
+  .filter((f) => f.endsWith('.svg'))
+  .map((f) => f.slice(0, -4))
+  .filter((n) => wanted.size === 0 || wanted.has(n))
+  .sort();
+for (const n of wanted) {
+  if (!names.includes(n)) throw new Error(`no such source: assets/${n}.svg`);
+}
+
+mkdirSync(outDir, { recursive: true });
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+try {
+  const context = await browser.newContext({ deviceScaleFactor: SCALE });
+  const page = await context.newPage();
+  for (const name of names) {
+    const svg = readFileSync(join(assetsDir, `${name}.svg`), 'utf8');
+    const { width, height } = designSize(svg, name);
+    await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) });
+    await page.setContent(
+      `<!doctype html><html><head><meta charset="utf-8"><style>
+        html, body { margin: 0; padding: 0; background: transparent; overflow: hidden; }
+        svg { display: block; }
+      </style></head><body>${svg}</body></html>`,
+    );
+    // Text must not be captured in a fallback face.
+    await page.evaluate(() => document.fonts.ready);
+    const png = await page.screenshot({
+      clip: { x: 0, y: 0, width, height },
+      omitBackground: !OPAQUE.has(name),
+    });
+    const got = pngSize(png);
+    const want = { width: Math.round(width * SCALE), height: Math.round(height * SCALE) };
+    if (got.width !== want.width || got.height !== want.height) {
+      throw new Error(`${name}.png is ${got.width}x${got.height}, expected ${want.width}x${want.height}`);
+    }
+    writeFileSync(join(outDir, `${name}.png`), png);
+    console.log(`${name}.png ${got.width}x${got.height}`);
+  }
+} finally {
+  await browser.close();
+}
