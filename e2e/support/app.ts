@@ -1,0 +1,99 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { sign } from '../../server/signature';
+
+/** The development signing key, the one the app and the test back end share. */
+export const signKey = (() => {
+  const text = readFileSync(new URL('../../.env.development', import.meta.url), 'utf8');
+  const match = /^VITE_SIGN_KEY=(\S+)$/m.exec(text);
+  if (!match) throw new Error('VITE_SIGN_KEY missing in .env.development');
+  return match[1];
+})();
+
+let reqCounter = 0;
+
+/** A body with the common fields and signature, as the app's interceptors make it. */
+export function signedBody(fields: Record<string, string>, token = ''): Record<string, string> {
+  reqCounter = (reqCounter + 1) % 1000;
+  const now = new Date();
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  const reqNo = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}${pad(now.getMilliseconds(), 3)}${String(reqCounter).padStart(3, '0').replace(/9/g, '8')}`;
+  const body: Record<string, string> = { ...fields, version: '1.0.0', channelId: '10035', reqNo, token };
+  body.sign = sign(body, signKey);
+  return body;
+}
+
+export async function post(
+  request: APIRequestContext,
+  path: string,
+  fields: Record<string, string> = {},
+  token = '',
+): Promise<{ result: string; msg: string; data: unknown }> {
+  const response = await request.post(`/qrcodeserver${path}`, { data: signedBody(fields, token) });
+  return response.json();
+}
+
+export async function resetBackend(request: APIRequestContext): Promise<void> {
+  const response = await request.post('/dev/reset', { data: {} });
+  if (!response.ok()) throw new Error(`reset failed: ${response.status()}`);
+}
+
+export async function smsCode(request: APIRequestContext, phone: string): Promise<string> {
+  const response = await request.get(`/dev/sms/${phone}`);
+  return ((await response.json()) as { code: string }).code;
+}
+
+/** Logs a rider in through the API; returns what the app would store. */
+export async function apiLogin(
+  request: APIRequestContext,
+  phone: string,
+): Promise<{ token: string; state: number }> {
+  await post(request, '/user/code', { phone });
+  const code = await smsCode(request, phone);
+  const answer = await post(request, '/user/login', { phone, code, appPlatform: '2', regId: '' });
+  if (answer.result !== '0000') throw new Error(`login failed: ${answer.msg}`);
+  const data = answer.data as { token: string; state: number };
+  return { token: data.token, state: data.state };
+}
+
+export async function setRider(
+  request: APIRequestContext,
+  phone: string,
+  fields: Record<string, unknown>,
+): Promise<void> {
+  const response = await request.post(`/dev/riders/${phone}`, { data: fields });
+  if (!response.ok()) throw new Error(`setting rider failed: ${response.status()}`);
+}
+
+/** Writes preferences the way the app stores them, then reloads so the app starts with them. */
+export async function openWithStorage(page: Page, values: Record<string, string>): Promise<void> {
+  await page.goto('/');
+  await page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, values);
+  await page.reload();
+}
+
+/** Opens the app logged in as `phone`, past the guide. */
+export async function openLoggedIn(page: Page, request: APIRequestContext, phone: string): Promise<string> {
+  const { token, state } = await apiLogin(request, phone);
+  await openWithStorage(page, {
+    guide_show: '1',
+    mv_token: token,
+    mv_phone: phone,
+    user_state: String(state),
+  });
+  return token;
+}
+
+export async function readStorage(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** Screenshots are kept as artifacts, outside test-results (which Playwright empties). */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync('artifacts/screenshots', { recursive: true });
+  await page.screenshot({ path: `artifacts/screenshots/${name}.png` });
+}
