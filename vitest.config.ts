@@ -1,11 +1,15 @@
 import react from '@vitejs/plugin-react';
+import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
-    env: { TZ: 'Asia/Shanghai' },
+    // Debug lines of passing tests are noise; a failing test shows its own.
+    silent: 'passed-only',
+    // The app's development settings (the signing key among them), and local time pinned.
+    env: { ...loadEnv('development', process.cwd(), 'VITE_'), TZ: 'Asia/Shanghai' },
     projects: [
       {
         extends: true,

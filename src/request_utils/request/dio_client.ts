@@ -61,7 +61,9 @@ export class DioCLient {
     } finally {
       overlay.dismissLoading();
     }
-    const envelope = isJsonObject(body) ? body : {};
+    // Anything but a JSON object (an array, null) is no envelope: the exchange itself went wrong.
+    if (!isJsonObject(body)) throw new RequestError(transportFailureMessage);
+    const envelope = body;
     const result = readText(envelope, 'result');
     const msg = readText(envelope, 'msg');
     if (result !== '0000') throw new RequestError(msg);

@@ -3,9 +3,9 @@ import type { InterceptedError, InterceptedResponse, Interceptor, RequestOptions
 
 const secretFields = new Set(['token', 'code']);
 
-/** Shows only the first and last two characters of a secret. */
+/** Hides a short secret (an SMS code) whole; of a long one (a token) shows only both ends. */
 export function maskSecret(value: string): string {
-  if (value.length <= 4) return '*'.repeat(value.length);
+  if (value.length <= 8) return '*'.repeat(value.length);
   return `${value.slice(0, 2)}${'*'.repeat(value.length - 4)}${value.slice(-2)}`;
 }
 
