@@ -1,0 +1,261 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eventBus } from '../event/event_bus';
+import { TabSelectEvent } from '../event/tab_select_event';
+import { AppModel } from '../pages/app_model';
+import { setConnectivity } from '../platform/connectivity';
+import { setScreenMetrics } from '../platform/screen_metrics';
+import { Storage } from '../request_utils/storage_util';
+import { MVRoute } from '../router/mv_route';
+import { useRouteAware } from '../router/navigator_view';
+import { renderRoute } from '../test/render_route';
+import { MVHelper } from './mvhelper';
+import { UserService } from './user_service';
+
+vi.mock('../pages/home/home_page', () => ({ HomePage: () => <p>home page</p> }));
+vi.mock('../pages/qrcode/qrcode_page', () => ({ QrcodePage: () => <p>ride code page</p> }));
+vi.mock('../pages/mine/mine_page', () => ({ MinePage: () => <p>mine page</p> }));
+vi.mock('../pages/login/login_page', () => ({ LoginPage: () => <p>login page</p> }));
+vi.mock('../pages/mine/setting/setting_page', () => ({ SettingPage: () => <p>setting page</p> }));
+vi.mock('../pages/home/webview/web_view_page', () => ({
+  WebViewPage: ({ url, name }: { url: string | null; name: string | null }) => (
+    <p>
+      web page {name} at {url}
+    </p>
+  ),
+}));
+
+let restoreConnectivity: () => void;
+beforeEach(() => {
+  restoreConnectivity = setConnectivity({
+    checkConnectivity: async () => 'wifi',
+    onConnectivityChanged: () => () => {},
+  });
+});
+afterEach(() => {
+  restoreConnectivity();
+  vi.restoreAllMocks();
+});
+
+function tabEvents(): number[] {
+  const seen: number[] = [];
+  const subscription = eventBus.on(TabSelectEvent, (e) => seen.push(e.index));
+  afterEach(() => subscription.cancel());
+  return seen;
+}
+
+describe('eventBus', () => {
+  it('delivers on a later turn, only to listeners of that type subscribed before the fire', async () => {
+    const seen: string[] = [];
+    const sub = eventBus.on(TabSelectEvent, (e) => seen.push(`tab ${e.index}`));
+    eventBus.fire(new TabSelectEvent(2));
+    expect(seen).toEqual([]);
+    const late = eventBus.on(TabSelectEvent, () => seen.push('late'));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual(['tab 2']);
+    sub.cancel();
+    late.cancel();
+  });
+});
+
+describe('AppModel.chooseIndex', () => {
+  it.each([
+    ['no token, ride code', '', 1, 0, [], true],
+    ['no token, mine', '', 2, 0, [], true],
+    ['no token, home', '', 0, 0, [0], false],
+    ['token, ride code', 't', 1, 1, [1], false],
+    ['token, mine', 't', 2, 2, [2], false],
+  ])('%s', async (_name, token, index, selected, events, opensLogin) => {
+    const seen = tabEvents();
+    if (token) await Storage.saveToken(token);
+    const showLogin = vi.spyOn(UserService, 'showLogin').mockImplementation(() => {});
+    const model = new AppModel();
+    const notified = vi.fn();
+    model.addListener(notified);
+    await model.chooseIndex(index);
+    await Promise.resolve();
+    expect(model.selectIndex).toBe(selected);
+    expect(seen).toEqual(events);
+    expect(showLogin).toHaveBeenCalledTimes(opensLogin ? 1 : 0);
+    expect(notified).toHaveBeenCalledTimes(opensLogin ? 0 : 1);
+  });
+
+  it('fires again for the tab already selected', async () => {
+    const seen = tabEvents();
+    await Storage.saveToken('t');
+    const model = new AppModel(1);
+    await model.chooseIndex(1);
+    await model.chooseIndex(1);
+    await Promise.resolve();
+    expect(seen).toEqual([1, 1]);
+  });
+});
+
+describe('the route table', () => {
+  it.each(['/', '/home'])('%s builds the main tab screen', async (name) => {
+    const { navigator } = renderRoute(<p>start</p>);
+    const context = { navigator, route: navigator.top, appModel: null };
+    act(() => MVRoute.router.navigateTo(context, name, { clearStack: true }));
+    expect(await screen.findByText('home page')).toBeInTheDocument();
+    expect(navigator.entries.map((e) => e.name)).toEqual([name]);
+  });
+
+  it('an unknown name builds nothing and writes the not-found line', () => {
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { navigator } = renderRoute(<p>start</p>);
+    act(() => MVRoute.router.navigateTo({ navigator, route: navigator.top, appModel: null }, '/WebView', {}));
+    expect(navigator.entries.length).toBe(1);
+    expect(lines).toHaveBeenCalledWith('ROUTE WAS NOT FOUND !!!');
+  });
+
+  it('hands the arguments to the screen; a missing one arrives as null', async () => {
+    const { navigator } = renderRoute(<p>start</p>);
+    const context = { navigator, route: navigator.top, appModel: null };
+    act(() =>
+      MVHelper.navigateWithParams(context, '/webview', 'native', {
+        url: 'https://a.example/x',
+        name: '公告',
+      }),
+    );
+    expect(await screen.findByText('web page 公告 at https://a.example/x')).toBeInTheDocument();
+    act(() => MVHelper.navigateWithParams(context, '/webview', 'native', { name: '无地址' }));
+    expect(await screen.findByText(/web page 无地址 at\s*$/)).toBeInTheDocument();
+  });
+});
+
+function Observed({ events }: { events: string[] }) {
+  useRouteAware({
+    didPush: () => events.push('push'),
+    didPushNext: () => events.push('covered'),
+    didPopNext: () => events.push('uncovered'),
+  });
+  return <p>observed</p>;
+}
+
+describe('the stack navigator', () => {
+  it('keeps a covered route mounted and tells it when it is covered and uncovered', async () => {
+    const events: string[] = [];
+    const { navigator } = renderRoute(<Observed events={events} />);
+    const context = { navigator, route: navigator.top, appModel: null };
+    act(() => MVHelper.navigateToOtherType(context, '/setting', 'native'));
+    expect(await screen.findByText('setting page')).toBeInTheDocument();
+    expect(screen.getByText('observed')).toBeInTheDocument();
+    act(() => MVHelper.pop(context));
+    expect(events).toEqual(['push', 'covered', 'uncovered']);
+    expect(screen.queryByText('setting page')).toBeNull();
+  });
+
+  it('clear-stack leaves the new route alone, so back leaves the app', async () => {
+    const { navigator } = renderRoute(<p>start</p>);
+    const exit = vi.fn();
+    navigator.onExit = exit;
+    const context = { navigator, route: navigator.top, appModel: null };
+    act(() => MVHelper.navigateToOtherType(context, '/setting', 'native'));
+    act(() => MVHelper.navigateToOtherType(context, '/home', 'fadeIn', { clearStack: true }));
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
+    act(() => navigator.back());
+    expect(exit).toHaveBeenCalledOnce();
+    expect(navigator.entries.map((e) => e.name)).toEqual(['/home']);
+  });
+});
+
+describe('UserService', () => {
+  it('the main tab screen registers a context whose AppModel is the app-wide one, not its own', async () => {
+    const appModel = new AppModel(0);
+    const { navigator } = renderRoute(<p>start</p>, { appModel });
+    act(() =>
+      MVRoute.router.navigateTo({ navigator, route: navigator.top, appModel }, '/', { clearStack: true }),
+    );
+    await screen.findByText('home page');
+    expect(UserService.getContext()?.appModel).toBe(appModel);
+    expect(UserService.getContext()?.route?.name).toBe('/');
+  });
+
+  it('showLogin opens the login screen above the open one, and showMain returns to it', async () => {
+    const { navigator } = renderRoute(<p>start</p>);
+    act(() =>
+      MVRoute.router.navigateTo({ navigator, route: navigator.top, appModel: null }, '/', {
+        clearStack: true,
+      }),
+    );
+    await screen.findByText('home page');
+    act(() => MVHelper.navigateToOtherType(UserService.getContext()!, '/setting', 'native'));
+    act(() => UserService.showLogin());
+    expect(navigator.entries.map((e) => [e.name, e.transition])).toEqual([
+      ['/', 'native'],
+      ['/setting', 'native'],
+      ['/login', 'nativeModal'],
+    ]);
+    act(() => UserService.showMain());
+    expect(navigator.top?.name).toBe('/setting');
+  });
+
+  it('loginOut selects home, removes three keys in order, keeps the others, and leaves a fresh main screen alone', async () => {
+    const appModel = new AppModel(1);
+    const { navigator } = renderRoute(<p>start</p>, { appModel });
+    act(() =>
+      MVRoute.router.navigateTo({ navigator, route: navigator.top, appModel }, '/', { clearStack: true }),
+    );
+    await screen.findByText('home page');
+    const firstMain = navigator.top;
+    act(() => MVHelper.navigateToOtherType(UserService.getContext()!, '/setting', 'native'));
+    await Storage.saveToken('t');
+    await Storage.saveValue('mv_phone', '13800000000');
+    await Storage.saveUserState(1);
+    await Storage.saveQrLimit(3);
+    await Storage.saveValue('guide_show', '1');
+    const removed: string[] = [];
+    const removeItem = localStorage.removeItem.bind(localStorage);
+    vi.spyOn(Storage, 'removeToken').mockImplementation(async () => {
+      removed.push('mv_token');
+      removeItem('CapacitorStorage.mv_token');
+      return true;
+    });
+    const removeValue = Storage.removeValue;
+    vi.spyOn(Storage, 'removeValue').mockImplementation(async (key) => {
+      removed.push(key);
+      return removeValue(key);
+    });
+    await act(() => UserService.instance.loginOut());
+    expect(removed).toEqual(['mv_token', 'mv_phone', 'user_state']);
+    expect(appModel.selectIndex).toBe(0);
+    expect(await Storage.getToken()).toBe('');
+    expect(await Storage.getQrLimit()).toBe(3);
+    expect(await Storage.getValue('guide_show')).toBe('1');
+    expect(navigator.entries.map((e) => [e.name, e.transition])).toEqual([['/home', 'fadeIn']]);
+    expect(navigator.top).not.toBe(firstMain);
+    await waitFor(() => expect(UserService.getContext()?.route?.name).toBe('/home'));
+  });
+});
+
+describe('the tab bar', () => {
+  it('sizes the ride-code picture 68 x 33 scaled and the others 24 x 24, and guards the login', async () => {
+    const seen = tabEvents();
+    const showLogin = vi.spyOn(UserService, 'showLogin').mockImplementation(() => {});
+    const restoreMetrics = setScreenMetrics(() => ({ width: 750, height: 1334, textScale: 1 }));
+    const { navigator } = renderRoute(<p>start</p>);
+    act(() =>
+      MVRoute.router.navigateTo({ navigator, route: navigator.top, appModel: null }, '/', {
+        clearStack: true,
+      }),
+    );
+    await screen.findByText('home page');
+    const sizes = ['首页', '乘车码', '我的'].map((label) => {
+      const img = screen.getByRole('button', { name: label }).querySelector('img') as HTMLImageElement;
+      return [label, img.getAttribute('src'), img.style.width, img.style.height];
+    });
+    expect(sizes).toEqual([
+      ['首页', 'images/tab_home_selected.png', '48px', '48px'],
+      ['乘车码', 'images/tab_bus_normal.png', '136px', '66px'],
+      ['我的', 'images/tab_mine_normal.png', '48px', '48px'],
+    ]);
+    expect(screen.getByRole('navigation').style.height).toBe('98px');
+    restoreMetrics();
+    MVHelper.initScale({ width: 375, height: 667, textScale: 1 });
+    fireEvent.click(screen.getByRole('button', { name: '乘车码' }));
+    await waitFor(() => expect(showLogin).toHaveBeenCalledOnce());
+    expect(screen.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+    expect(seen).toEqual([]);
+  });
+});

@@ -1,0 +1,136 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { eventBus } from '../event/event_bus';
+import { NetworkChangeEvent } from '../event/network_change_event';
+import { MyApp } from '../my_app';
+import { type AppBadge, setAppBadge } from '../platform/app_badge';
+import { type LifecycleState, setAppLifecycle } from '../platform/app_lifecycle';
+import { setConnectivity } from '../platform/connectivity';
+import { MVRoute } from '../router/mv_route';
+import { renderRoute } from '../test/render_route';
+
+vi.mock('./home/home_page', () => ({ HomePage: () => <p>home page</p> }));
+vi.mock('./qrcode/qrcode_page', () => ({ QrcodePage: () => <p>ride code page</p> }));
+vi.mock('./mine/mine_page', () => ({ MinePage: () => <p>mine page</p> }));
+
+const restores: (() => void)[] = [];
+afterEach(() => {
+  for (const restore of restores.splice(0)) restore();
+});
+
+function fakeConnectivity(first: () => Promise<string>) {
+  let emit: (result: string) => void = () => {};
+  restores.push(
+    setConnectivity({
+      checkConnectivity: first,
+      onConnectivityChanged: (listener) => {
+        emit = listener;
+        return () => {
+          emit = () => {};
+        };
+      },
+    }),
+  );
+  return (result: string) => emit(result);
+}
+
+function networkEvents(): string[] {
+  const seen: string[] = [];
+  const subscription = eventBus.on(NetworkChangeEvent, (e) => seen.push(e.result));
+  restores.push(() => subscription.cancel());
+  return seen;
+}
+
+async function openMainScreen() {
+  const view = renderRoute(<p>start</p>);
+  const { navigator } = view;
+  act(() =>
+    MVRoute.router.navigateTo({ navigator, route: navigator.top, appModel: null }, '/', { clearStack: true }),
+  );
+  await screen.findByText('home page');
+  return view;
+}
+
+describe('the main tab screen', () => {
+  it('builds all three pages at once and keeps the hidden ones mounted', async () => {
+    fakeConnectivity(async () => 'wifi');
+    await openMainScreen();
+    expect(screen.getByText('ride code page')).toBeInTheDocument();
+    expect(screen.getByText('mine page')).toBeInTheDocument();
+    expect(screen.getByText('home page').parentElement).not.toHaveAttribute('aria-hidden');
+    expect(screen.getByText('mine page').parentElement).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  it('announces the first check and every change of wifi, mobile and none, and ignores other values', async () => {
+    const seen = networkEvents();
+    const emit = fakeConnectivity(async () => 'mobile');
+    await openMainScreen();
+    await waitFor(() => expect(seen).toEqual(['mobile']));
+    act(() => {
+      emit('wifi');
+      emit('ethernet');
+      emit('none');
+    });
+    await waitFor(() => expect(seen).toEqual(['mobile', 'wifi', 'none']));
+  });
+
+  it('a failed first check announces nothing until the next change', async () => {
+    const seen = networkEvents();
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const emit = fakeConnectivity(async () => {
+      throw new Error('no network service');
+    });
+    await openMainScreen();
+    await waitFor(() => expect(lines).toHaveBeenCalledWith('Error: no network service'));
+    expect(seen).toEqual([]);
+    act(() => emit('wifi'));
+    await waitFor(() => expect(seen).toEqual(['wifi']));
+    lines.mockRestore();
+  });
+
+  it('clears the app badge when the app is resumed, where badges are supported', async () => {
+    fakeConnectivity(async () => 'wifi');
+    let lifecycle: (state: LifecycleState) => void = () => {};
+    restores.push(
+      setAppLifecycle({
+        onStateChange: (listener) => {
+          lifecycle = listener;
+          return () => {};
+        },
+        onBackButton: () => () => {},
+        exitApp: () => {},
+      }),
+    );
+    const badge = { isSupported: vi.fn(async () => true), clear: vi.fn(async () => {}) } satisfies AppBadge;
+    restores.push(setAppBadge(badge));
+    await openMainScreen();
+    act(() => lifecycle('paused'));
+    expect(badge.isSupported).not.toHaveBeenCalled();
+    act(() => lifecycle('resumed'));
+    await waitFor(() => expect(badge.clear).toHaveBeenCalledOnce());
+  });
+});
+
+describe('the app root', () => {
+  it('opens on the empty start screen whatever address the page was opened at, then the guide', async () => {
+    fakeConnectivity(async () => 'wifi');
+    window.history.replaceState(null, '', '/mine?x=1');
+    const { container } = render(<MyApp />);
+    expect(document.title).toBe('茉谷e公交');
+    const routes = () =>
+      [...container.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'));
+    expect(routes()[0]).toBe('start');
+    await waitFor(() => expect(routes()).toEqual(['start', '/guide']));
+    window.history.replaceState(null, '', '/');
+  });
+
+  it('with the guide seen, the main screen replaces the start screen', async () => {
+    fakeConnectivity(async () => 'wifi');
+    localStorage.setItem('CapacitorStorage.guide_show', '1');
+    const { container } = render(<MyApp />);
+    await screen.findByText('home page');
+    expect([...container.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'))).toEqual([
+      '/',
+    ]);
+  });
+});

@@ -1,0 +1,66 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { type JPushClient, PlatformError, setJPushFactory } from './platform/jpush';
+import { Request } from './request_utils/request/request';
+import { _initJPush, _initNetwork } from './start_up';
+
+afterEach(() => vi.restoreAllMocks());
+
+function fakePush(overrides: Partial<JPushClient> = {}) {
+  const calls: string[] = [];
+  const client: JPushClient = {
+    addEventHandler: () => calls.push('addEventHandler'),
+    setup: async (settings) => {
+      calls.push(
+        `setup ${settings.channel} ${settings.production} ${settings.debug} ${settings.appKey.length}`,
+      );
+    },
+    applyPushAuthority: async (a) => {
+      calls.push(`permission ${a.sound} ${a.alert} ${a.badge}`);
+    },
+    getRegistrationID: () => {
+      calls.push('registration id');
+      return new Promise(() => {});
+    },
+    ...overrides,
+  };
+  return { calls, restore: setJPushFactory(() => client) };
+}
+
+describe('start-up', () => {
+  it('calls the push client four times, in order, waiting for no registration id', () => {
+    const { calls, restore } = fakePush();
+    _initJPush();
+    restore();
+    expect(calls).toEqual([
+      'addEventHandler',
+      'setup theChannel false true 24',
+      'permission true true true',
+      'registration id',
+    ]);
+  });
+
+  it('a platform that refuses the push handlers gives one log line and start-up goes on', () => {
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { calls, restore } = fakePush({
+      addEventHandler: () => {
+        throw new PlatformError('refused');
+      },
+    });
+    expect(() => _initJPush()).not.toThrow();
+    restore();
+    expect(lines).toHaveBeenCalledWith('Failed to get platform version.');
+    expect(calls[0]).toMatch(/^setup/);
+  });
+
+  it('builds the client after the three interceptors, in their order', () => {
+    Request.resetForTest();
+    _initNetwork();
+    const request = Request.instance;
+    expect(request.interceptors.map((i) => i.constructor.name)).toEqual([
+      'RequestInterceptor',
+      'ResponseInterceptor',
+      'LoggerInterceptor',
+    ]);
+    expect(request.client?.baseUrl).toBe(`${location.origin}/qrcodeserver`);
+  });
+});
