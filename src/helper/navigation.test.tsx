@@ -37,6 +37,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+function mainContext() {
+  const context = UserService.getContext();
+  if (!context) throw new Error('the main tab screen has not registered');
+  return context;
+}
+
 function tabEvents(): number[] {
   const seen: number[] = [];
   const subscription = eventBus.on(TabSelectEvent, (e) => seen.push(e.index));
@@ -180,7 +186,7 @@ describe('UserService', () => {
       }),
     );
     await screen.findByText('home page');
-    act(() => MVHelper.navigateToOtherType(UserService.getContext()!, '/setting', 'native'));
+    act(() => MVHelper.navigateToOtherType(mainContext(), '/setting', 'native'));
     act(() => UserService.showLogin());
     expect(navigator.entries.map((e) => [e.name, e.transition])).toEqual([
       ['/', 'native'],
@@ -199,7 +205,7 @@ describe('UserService', () => {
     );
     await screen.findByText('home page');
     const firstMain = navigator.top;
-    act(() => MVHelper.navigateToOtherType(UserService.getContext()!, '/setting', 'native'));
+    act(() => MVHelper.navigateToOtherType(mainContext(), '/setting', 'native'));
     await Storage.saveToken('t');
     await Storage.saveValue('mv_phone', '13800000000');
     await Storage.saveUserState(1);

@@ -1,6 +1,107 @@
+import { Popup } from 'antd-mobile';
+import { useEffect, useState } from 'react';
+import { MyListItem } from '../../components/Item/my_list_item';
+import { MVAppBar } from '../../components/mv_app_bar';
+import { config } from '../../config';
+import { eventBus } from '../../event/event_bus';
+import { TabSelectEvent } from '../../event/tab_select_event';
+import { useListenable } from '../../helper/change_notifier';
+import { log } from '../../helper/log';
+import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
+import { urlLauncher } from '../../platform/url_launcher';
+import { MVRoute } from '../../router/mv_route';
+import { useNavContext } from '../../router/nav_context';
+import styles from './mine_page.module.css';
+import { MineNotifierModel } from './model/mine_notifier_model';
 
-// Placeholder until this screen is built.
+/** Dials customer service; the sheet closes only when the dialler can be opened. */
+export async function callService(phone: string, close: () => void): Promise<void> {
+  const url = `tel:${phone}`;
+  if (!(await urlLauncher.canLaunch(url))) throw new Error(`Could not launch ${url}`);
+  void urlLauncher.launch(url);
+  close();
+}
+
+/** The mine tab: who is logged in, and the way to records, settings, customer service and about. */
 export function MinePage() {
-  return <div style={{ height: '100%', background: '#fff' }}>{MVHelper.getBar('个人中心')}</div>;
+  const context = useNavContext();
+  const [model] = useState(() => new MineNotifierModel());
+  const [serviceShown, setServiceShown] = useState(false);
+
+  useEffect(() => {
+    const subscription = eventBus.on(TabSelectEvent, (event) => {
+      if (event.index === 2) model.getName().catch(log);
+    });
+    return () => {
+      subscription.cancel();
+      model.dispose();
+    };
+  }, [model]);
+
+  const open = (path: string) => MVRoute.router.navigateTo(context, path, { transition: 'native' });
+  const sheetText = MVHelper.getStyle(16, MVConst.mediumFont, MVConst.titleColor);
+
+  return (
+    <div className={styles.page}>
+      <div className={styles.header}>
+        <img className={styles.headerImage} src="images/img_mine.png" alt="" draggable={false} />
+        <div className={styles.headerContent}>
+          <MVAppBar title="个人中心" transparent />
+          <MineHeader model={model} />
+        </div>
+      </div>
+      <div className={styles.list}>
+        <MyListItem icon="images/ic_record.png" name="乘车记录" callBack={() => open('/ridingRecord')} />
+        <MyListItem icon="images/ic_setting.png" name="设置" callBack={() => open('/setting')} />
+        <MyListItem icon="images/ic_user_service.png" name="我的客服" callBack={() => setServiceShown(true)} />
+        <MyListItem icon="images/ic_about_us.png" name="关于我们" callBack={() => open('/about')} />
+      </div>
+      <Popup
+        visible={serviceShown}
+        onMaskClick={() => setServiceShown(false)}
+        bodyClassName={styles.sheet}
+        aria-label="我的客服"
+      >
+        <div className={styles.sheetEntry} style={sheetText}>
+          {config.servicePhone}
+        </div>
+        <button
+          type="button"
+          className={styles.sheetButton}
+          style={sheetText}
+          onClick={() => callService(config.servicePhone, () => setServiceShown(false)).catch(log)}
+        >
+          呼叫
+        </button>
+        <div className={styles.sheetSeparator} style={{ background: MVHelper.getColor(MVConst.bgColor) }} />
+        <button
+          type="button"
+          className={styles.sheetButton}
+          style={sheetText}
+          onClick={() => setServiceShown(false)}
+        >
+          取消
+        </button>
+      </Popup>
+    </div>
+  );
+}
+
+function MineHeader({ model }: { model: MineNotifierModel }) {
+  useListenable(model);
+  const color = model.phone === '' ? MVConst.mainColor : MVConst.titleColor;
+  return (
+    <div className={styles.headerRow}>
+      <img className={styles.avatar} src="images/img_mine_head.png" alt="" draggable={false} />
+      <button
+        type="button"
+        className={styles.name}
+        style={MVHelper.getStyle(16, MVConst.mediumFont, color)}
+        onClick={() => model.loginTap().catch(log)}
+      >
+        {model.name}
+      </button>
+    </div>
+  );
 }
