@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const backendPort = Number(process.env.BACKEND_PORT ?? 8787);
 
@@ -14,7 +15,39 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      VitePWA({
+        // Registered by the app itself, in browsers only (src/platform/service_worker.ts).
+        injectRegister: false,
+        registerType: 'autoUpdate',
+        manifest: {
+          name: '茉谷e公交',
+          short_name: '茉谷e公交',
+          description: '扫码乘车，一码通行',
+          lang: 'zh-CN',
+          start_url: '.',
+          scope: '.',
+          display: 'standalone',
+          orientation: 'portrait',
+          background_color: '#ffffff',
+          theme_color: '#ffffff',
+          icons: [
+            { src: 'images/app_icon.png', sizes: '192x192', type: 'image/png' },
+            { src: 'app_icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          ],
+        },
+        workbox: {
+          // The app shell only: every screen, style and picture. Back-end answers are never cached.
+          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/qrcodeserver/, /^\/dev\//],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+        },
+        devOptions: { enabled: false },
+      }),
+    ],
     server: {
       port: Number(process.env.PORT ?? 5173),
       strictPort: true,

@@ -10,7 +10,7 @@ const assetsDir = dirname(fileURLToPath(import.meta.url));
 const outDir = join(assetsDir, '..', 'public', 'images');
 
 // Full-bleed pictures are painted edge to edge; everything else keeps its alpha.
-const OPAQUE = new Set(['guide_1', 'guide_2', 'banner', 'ic_code_bg', 'img_mine']);
+const OPAQUE = new Set(['guide_1', 'guide_2', 'banner', 'ic_code_bg', 'img_mine', 'app_icon']);
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;

@@ -7,6 +7,7 @@ import { MyApp } from './my_app';
 import { AppModel, AppModelContext } from './pages/app_model';
 import { createJPush, PlatformError, type PushHandler } from './platform/jpush';
 import { loadTextScale } from './platform/screen_metrics';
+import { registerAppShellCache } from './platform/service_worker';
 import { LoggerInterceptor } from './request_utils/request/logger_interceptor';
 import { Request } from './request_utils/request/request';
 import { RequestInterceptor } from './request_utils/request/request_interceptor';
@@ -22,6 +23,7 @@ export function bindPlatform(): void {
     };
   });
   void loadTextScale();
+  registerAppShellCache();
 }
 
 export function _initGuideShow(): void {
