@@ -54,7 +54,11 @@ export function MinePage() {
       <div className={styles.list}>
         <MyListItem icon="images/ic_record.png" name="乘车记录" callBack={() => open('/ridingRecord')} />
         <MyListItem icon="images/ic_setting.png" name="设置" callBack={() => open('/setting')} />
-        <MyListItem icon="images/ic_user_service.png" name="我的客服" callBack={() => setServiceShown(true)} />
+        <MyListItem
+          icon="images/ic_user_service.png"
+          name="我的客服"
+          callBack={() => setServiceShown(true)}
+        />
         <MyListItem icon="images/ic_about_us.png" name="关于我们" callBack={() => open('/about')} />
       </div>
       <Popup

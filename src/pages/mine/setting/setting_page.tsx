@@ -1,6 +1,59 @@
+import { useState } from 'react';
+import { CustomDialog } from '../../../components/dialog/custom_dialog';
+import { SettingListItem } from '../../../components/Item/setting_list_item';
+import { privacyUrl } from '../../../config';
+import { log } from '../../../helper/log';
+import { MVConst } from '../../../helper/mvconst';
 import { MVHelper } from '../../../helper/mvhelper';
+import { UserService } from '../../../helper/user_service';
+import { useNavContext } from '../../../router/nav_context';
+import styles from './setting_page.module.css';
 
-// Placeholder until this screen is built.
+/** Settings: the privacy statement and the logout, behind one confirmation. */
 export function SettingPage() {
-  return <div style={{ height: '100%', background: '#fff' }}>{MVHelper.getBar('设置')}</div>;
+  const context = useNavContext();
+  const [confirming, setConfirming] = useState(false);
+
+  const _onLogout = () => setConfirming(true);
+
+  const buttonStyle = {
+    ...MVHelper.getStyle(16, MVConst.mediumFont, MVConst.whiteColor),
+    background: MVHelper.getColor(MVConst.mainColor),
+  };
+
+  return (
+    <div className={styles.page}>
+      {MVHelper.getBar('设置')}
+      <div className={styles.body}>
+        <SettingListItem
+          title="隐私政策"
+          detail=""
+          onTap={() =>
+            MVHelper.navigateWithParams(context, '/webview', 'native', { url: privacyUrl, name: '隐私政策' })
+          }
+        />
+        <div className={styles.buttons}>
+          <button type="button" className={styles.button} style={buttonStyle} onClick={_onLogout}>
+            退出登录
+          </button>
+          <button type="button" className={styles.button} style={buttonStyle} onClick={_onLogout}>
+            注销账号
+          </button>
+        </div>
+      </div>
+      <CustomDialog
+        visible={confirming}
+        onClose={() => setConfirming(false)}
+        title="提示"
+        content="确认退出登录吗？"
+        showCancel
+        cancelText="取消"
+        confirmText="确定"
+        confirmCallback={() => {
+          // The logout replaces this screen; nothing here waits for it.
+          UserService.instance.loginOut().catch(log);
+        }}
+      />
+    </div>
+  );
 }

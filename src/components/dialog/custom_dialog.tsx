@@ -1,0 +1,91 @@
+import { CenterPopup } from 'antd-mobile';
+import { useRef } from 'react';
+import { MVConst } from '../../helper/mvconst';
+import { MVHelper } from '../../helper/mvhelper';
+import styles from './custom_dialog.module.css';
+
+export interface CustomDialogProps {
+  /** Whether the dialog is shown; the opener owns this and hides it on `onClose`. */
+  visible: boolean;
+  onClose: () => void;
+  title: string;
+  content: string;
+  showCancel: boolean;
+  cancelText: string;
+  confirmText: string;
+  /** Run once the dialog has closed on confirm. */
+  confirmCallback?: () => void;
+}
+
+/** A modal question with cancel and confirm; a tap outside it does nothing. */
+export function CustomDialog({
+  visible,
+  onClose,
+  title,
+  content,
+  showCancel,
+  cancelText,
+  confirmText,
+  confirmCallback,
+}: CustomDialogProps) {
+  const afterClosed = useRef<(() => void) | null>(null);
+
+  const _dismissDialog = () => {
+    afterClosed.current = null;
+    onClose();
+  };
+
+  const _confirmDialog = () => {
+    afterClosed.current = confirmCallback ?? null;
+    onClose();
+  };
+
+  const runAfterClosed = () => {
+    const callback = afterClosed.current;
+    afterClosed.current = null;
+    callback?.();
+  };
+
+  const rule = MVHelper.getColor(MVConst.bgColor);
+  return (
+    <CenterPopup
+      visible={visible}
+      closeOnMaskClick={false}
+      afterClose={runAfterClosed}
+      role="dialog"
+      aria-label={title}
+      bodyClassName={styles.body}
+    >
+      <div className={styles.title} style={MVHelper.getStyle(20, MVConst.mediumFont, MVConst.titleColor)}>
+        {title}
+      </div>
+      <div className={styles.content} style={MVHelper.getStyle(16, MVConst.regularFont, MVConst.valueColor)}>
+        {content}
+      </div>
+      <div className={styles.hRule} style={{ background: rule }} />
+      <div className={styles.buttons}>
+        {showCancel && (
+          <>
+            <button
+              type="button"
+              className={styles.button}
+              style={MVHelper.getStyle(14, MVConst.regularFont, MVConst.titleColor)}
+              onClick={_dismissDialog}
+            >
+              {cancelText}
+            </button>
+            <div className={styles.vRule} style={{ background: rule }} />
+          </>
+        )}
+        <button
+          type="button"
+          className={`${styles.button} ${styles.confirm}`}
+          style={MVHelper.getStyle(14, MVConst.mediumFont, MVConst.mainColor)}
+          onClick={_confirmDialog}
+        >
+          {confirmText}
+        </button>
+      </div>
+    </CenterPopup>
+  );
+}
