@@ -1,0 +1,29 @@
+/**
+ * The phone build's configuration, read by the Capacitor CLI (`npx cap sync`). The CLI needs
+ * Node 22, so its package is not a dependency here; this shape is the part of its `CapacitorConfig`
+ * that the app sets.
+ */
+interface CapacitorConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  android?: { allowMixedContent?: boolean };
+  ios?: { contentInset?: 'automatic' | 'scrollableAxes' | 'never' | 'always' };
+  plugins?: Record<string, Record<string, unknown>>;
+}
+
+/** The app's own return link is "<scheme>://suningsign"; the native projects register this scheme. */
+export const returnLinkScheme = 'com.corvane.traffic.morvale';
+
+const config: CapacitorConfig = {
+  appId: 'com.corvane.traffic.morvale',
+  appName: '茉谷e公交',
+  webDir: 'dist',
+  android: { allowMixedContent: false },
+  ios: { contentInset: 'never' },
+  plugins: {
+    Badge: { persist: false, autoClear: false },
+  },
+};
+
+export default config;
