@@ -1,6 +1,78 @@
+import { useState } from 'react';
+import { HomeNoticeItem, noticeItemExtent } from '../../components/home/home_notice_item';
+import { pagedCallbacks } from '../../components/list/paging';
+import { PullListView } from '../../components/list/pull_list_view';
+import { RefreshController } from '../../components/list/refresh_controller';
+import { useListenable } from '../../helper/change_notifier';
+import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
+import styles from './home_page.module.css';
+import { HomeNotifierModel } from './model/home_notifier_model';
+import { HomeRequest } from './request/home_request';
 
-// Placeholder until this screen is built.
+/** The first tab: the operator's banner and its announcements. */
 export function HomePage() {
-  return <div style={{ height: '100%', background: '#fff' }}>{MVHelper.getBar('茉谷e公交')}</div>;
+  // Kept for the tab's life: the main screen keeps this page alive across tab changes.
+  const [refreshController] = useState(() => new RefreshController({ initialRefresh: true }));
+  const [model] = useState(() => new HomeNotifierModel());
+  const [callbacks] = useState(() => pagedCallbacks(refreshController, model, HomeRequest.announcementList));
+  return (
+    <div className={styles.screen}>
+      {MVHelper.getBar('茉谷e公交')}
+      <div className={styles.body} style={{ marginBottom: MVHelper.scaleHeight(49) }}>
+        <AnnouncementList model={model} controller={refreshController} callbacks={callbacks} />
+      </div>
+    </div>
+  );
+}
+
+function AnnouncementList({
+  model,
+  controller,
+  callbacks,
+}: {
+  model: HomeNotifierModel;
+  controller: RefreshController;
+  callbacks: { onRefresh: () => Promise<void>; onLoading: () => Promise<void> };
+}) {
+  useListenable(model);
+  return (
+    <PullListView
+      refreshController={controller}
+      header={<HomeHeader />}
+      datas={model.list}
+      itemExtent={MVHelper.scaleWidth(noticeItemExtent)}
+      itemBuilder={(announcement) => <HomeNoticeItem announcement={announcement} />}
+      onRefresh={callbacks.onRefresh}
+      onLoading={callbacks.onLoading}
+    />
+  );
+}
+
+function HomeHeader() {
+  const radius = MVHelper.scaleWidth(10);
+  return (
+    <div style={{ margin: `0 ${MVHelper.scaleWidth(16)}px` }}>
+      <div
+        className={styles.banner}
+        style={{
+          height: MVHelper.scaleHeight(135),
+          marginTop: MVHelper.scaleWidth(15),
+          borderRadius: radius,
+          boxShadow: `0 0 ${MVHelper.scaleWidth(10)}px 0 rgba(0, 0, 0, 0.1)`,
+        }}
+      >
+        <img src="images/banner.png" alt="" style={{ borderRadius: radius }} draggable={false} />
+      </div>
+      <h2
+        className={styles.heading}
+        style={{
+          ...MVHelper.getStyle(17, MVConst.regularFont, MVConst.titleColor),
+          marginTop: MVHelper.scaleHeight(16),
+        }}
+      >
+        公告通知
+      </h2>
+    </div>
+  );
 }

@@ -1,6 +1,7 @@
-import { MVHelper } from '../../helper/mvhelper';
+import type { RidingRecordItemModel } from '../../models/mine/riding_record_item_model';
+import { DetailScreen } from '../mine/record/riding_detail_page';
 
-// Placeholder until this screen is built.
-export function NoticeDetailPage(_props: { data: unknown }) {
-  return <div style={{ height: '100%', background: '#fff' }}>{MVHelper.getBar('新闻详情')}</div>;
+/** The trip detail layout under the notice title; no screen of the app opens it yet. */
+export function NoticeDetailPage({ data }: { data: RidingRecordItemModel | null }) {
+  return <DetailScreen title="新闻详情" data={data} />;
 }

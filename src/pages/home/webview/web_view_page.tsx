@@ -1,6 +1,34 @@
 import { MVHelper } from '../../../helper/mvhelper';
+import styles from './web_view_page.module.css';
 
-// Placeholder until this screen is built.
-export function WebViewPage({ name }: { url: string | null; name: string | null }) {
-  return <div style={{ height: '100%', background: '#fff' }}>{MVHelper.getBar(name ?? '')}</div>;
+/** Only absolute web addresses load; javascript:, file:, data: and the like are refused. */
+export function safeWebUrl(url: string | null): string | null {
+  if (!url) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+}
+
+/** An in-app web page under a title; the page runs its scripts but cannot reach the app's storage. */
+export function WebViewPage({ url, name }: { url: string | null; name: string | null }) {
+  const src = safeWebUrl(url);
+  return (
+    <div className={styles.screen}>
+      {MVHelper.getBar(name ?? '')}
+      <div className={styles.body}>
+        {src !== null && (
+          <iframe
+            className={styles.frame}
+            src={src}
+            title={name ?? ''}
+            sandbox="allow-scripts allow-forms allow-popups"
+          />
+        )}
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,53 @@
+import { useEffect, useState } from 'react';
+import { RidingRecordItem, ridingItemExtent } from '../../../components/Item/riding_record_item';
+import { pagedCallbacks } from '../../../components/list/paging';
+import { PullListView } from '../../../components/list/pull_list_view';
+import { RefreshController } from '../../../components/list/refresh_controller';
+import { useListenable } from '../../../helper/change_notifier';
 import { MVHelper } from '../../../helper/mvhelper';
+import { RidingNotifierModel } from './model/riding_notifier_model';
+import { RidingRequest } from './request/riding_request';
+import styles from './riding_record_page.module.css';
 
-// Placeholder until this screen is built.
+/** The rider's trips, loaded afresh on every visit. */
 export function RidingRecordPage() {
-  return <div style={{ height: '100%', background: '#fff' }}>{MVHelper.getBar('乘车记录')}</div>;
+  const [refreshController] = useState(() => new RefreshController());
+  const [model] = useState(() => new RidingNotifierModel());
+  const [callbacks] = useState(() => pagedCallbacks(refreshController, model, RidingRequest.getRidingRecord));
+
+  useEffect(() => {
+    // The first load shows no header animation; the empty view stands until it arrives.
+    void RidingRequest.getRidingRecord(model, true);
+  }, [model]);
+
+  return (
+    <div className={styles.screen}>
+      {MVHelper.getBar('乘车记录')}
+      <div className={styles.body}>
+        <RecordList model={model} controller={refreshController} callbacks={callbacks} />
+      </div>
+    </div>
+  );
+}
+
+function RecordList({
+  model,
+  controller,
+  callbacks,
+}: {
+  model: RidingNotifierModel;
+  controller: RefreshController;
+  callbacks: { onRefresh: () => Promise<void>; onLoading: () => Promise<void> };
+}) {
+  useListenable(model);
+  return (
+    <PullListView
+      refreshController={controller}
+      datas={model.list}
+      itemExtent={MVHelper.scaleHeight(ridingItemExtent)}
+      itemBuilder={(record) => <RidingRecordItem record={record} />}
+      onRefresh={callbacks.onRefresh}
+      onLoading={callbacks.onLoading}
+    />
+  );
 }

@@ -1,0 +1,120 @@
+import { ChangeNotifier } from '../../helper/change_notifier';
+import { log } from '../../helper/log';
+import type { Converter, JsonObject } from '../../request_utils/request/dio_client';
+import { Request } from '../../request_utils/request/request';
+import { RequestUiOptions } from '../../request_utils/request/request_ui_options';
+import type { RefreshController } from './refresh_controller';
+
+/** The paging protocol that every paged list of the app follows. */
+
+export const pageSize = 20;
+
+/** A page as the back end sends it: its items and the size of the whole list. */
+export interface PageRecord<T> {
+  readonly list: readonly T[];
+  readonly total: number;
+}
+
+/** The model behind a paged list: the items held, the last page asked for and the server's total. */
+export class PagedModel<T> extends ChangeNotifier {
+  list: T[] = [];
+  page = 1;
+  total = 0;
+
+  setTotal(n: number): void {
+    this.total = n;
+    this.notifyListeners();
+  }
+
+  /** Replaces (refresh) or appends; appending touches only the new page, not the rows held. */
+  addDatas(items: readonly T[], isRefresh: boolean): void {
+    if (isRefresh) this.list = [...items];
+    else for (const item of items) this.list.push(item);
+    this.notifyListeners();
+  }
+
+  loadMore(): number {
+    this.page += 1;
+    this.notifyListeners();
+    return this.page;
+  }
+}
+
+/**
+ * Merges an arrived page: the total first, then the items only when the total differs from what
+ * is held (so a refresh whose total equals the rows held keeps them).
+ */
+export function mergePage<T>(model: PagedModel<T>, record: PageRecord<T>, isRefresh: boolean): void {
+  model.setTotal(record.total);
+  if (record.total !== model.list.length) model.addDatas(record.list, isRefresh);
+}
+
+/**
+ * Asks for page 1 (refresh) or the next page and merges it. A failed request (already reported
+ * by the service client) leaves the list as it was; a failed load-more also steps `page` back, so
+ * that the next pull-up asks for the same page again instead of skipping it.
+ */
+export async function requestPage<T>(
+  model: PagedModel<T>,
+  isRefresh: boolean,
+  path: string,
+  converter: Converter<PageRecord<T>>,
+): Promise<void> {
+  let page: number;
+  if (isRefresh) {
+    model.page = 1;
+    page = 1;
+  } else {
+    page = model.loadMore();
+  }
+  const params: JsonObject = { page: String(page), pageSize: String(pageSize) };
+  const record = await Request.sendPostRequest(path, params, new RequestUiOptions(false), converter);
+  if (record === undefined) {
+    // Only if nothing else (a refresh) has moved the counter meanwhile.
+    if (!isRefresh && model.page === page) model.page = page - 1;
+    return;
+  }
+  mergePage(model, record, isRefresh);
+}
+
+/** End of a refresh: completed, then the footer back to idle; on a throw only completed. */
+export async function endOfRefresh(
+  controller: RefreshController,
+  refresh: () => Promise<void>,
+): Promise<void> {
+  try {
+    await refresh();
+    controller.refreshCompleted();
+    controller.loadComplete();
+  } catch (error) {
+    log(error);
+    controller.refreshCompleted();
+  }
+}
+
+/** End of a load: more to come while the rows held differ from the total, else no more data. */
+export async function endOfLoad<T>(
+  controller: RefreshController,
+  model: PagedModel<T>,
+  load: () => Promise<void>,
+): Promise<void> {
+  try {
+    await load();
+  } catch (error) {
+    log(error);
+  }
+  if (model.list.length !== model.total) controller.loadComplete();
+  else controller.loadNoData();
+}
+
+/** The list's two callbacks for a model and its request operation. */
+export function pagedCallbacks<T>(
+  controller: RefreshController,
+  model: PagedModel<T>,
+  request: (model: PagedModel<T>, isRefresh: boolean) => Promise<void>,
+): { onRefresh: () => Promise<void>; onLoading: () => Promise<void> } {
+  return {
+    onRefresh: () => endOfRefresh(controller, () => request(model, true)),
+    onLoading: () => endOfLoad(controller, model, () => request(model, false)),
+  };
+}

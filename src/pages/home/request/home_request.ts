@@ -1,0 +1,10 @@
+import { requestPage } from '../../../components/list/paging';
+import { AnnounceListModel } from '../../../models/home/announce_list_model';
+import type { HomeNotifierModel } from '../model/home_notifier_model';
+
+export class HomeRequest {
+  /** Page 1 (refresh) or the next page of announcements, merged into `model`. */
+  static announcementList(model: HomeNotifierModel, isRefresh: boolean): Promise<void> {
+    return requestPage(model, isRefresh, '/announcement/list', AnnounceListModel.fromJson);
+  }
+}
