@@ -1,0 +1,94 @@
+import { WebPlugin } from '@capacitor/core';
+import type { StandardValue } from '../method_channel';
+import type { JtbQrcodeSdkPlugin, MethodAnswer, MethodCall } from './definitions';
+import { indexedDbKeyStore, memoryKeyStore, type SdkKeyStore, type SdkRecord } from './key_store';
+import {
+  buildRideCode,
+  certifiesPublicKey,
+  exportPublicKeyText,
+  generateRiderKeyPair,
+  parseCertificate,
+} from './ride_code_format';
+
+/**
+ * Our stand-in for the native transit-QR SDK in browsers. The rider's private key never leaves
+ * WebCrypto: "generatePublicKey" answers with the public key alone, and codes are signed here.
+ */
+export class JtbQrcodeSdkWeb extends WebPlugin implements JtbQrcodeSdkPlugin {
+  private record: Promise<SdkRecord> | undefined;
+
+  constructor(
+    private readonly store: SdkKeyStore,
+    private readonly nowMs: () => number = Date.now,
+  ) {
+    super();
+  }
+
+  async invoke({ method, argument }: MethodCall): Promise<MethodAnswer> {
+    switch (method) {
+      case 'generatePublicKey':
+        return { value: await this.generatePublicKey() };
+      case 'writeUserCert':
+        return { value: await this.writeUserCert(argument) };
+      case 'getCertExpireTime':
+        return { value: await this.getCertExpireTime() };
+      case 'generateQRCode':
+        return { value: await this.generateQRCode() };
+      default:
+        throw this.unimplemented(`${method} is not a method of jtb_qrcode_sdk`);
+    }
+  }
+
+  /** Reads the stored keys into memory once; later calls use them from there. */
+  warmUp(): Promise<SdkRecord> {
+    this.record ??= this.store.load().catch((error: unknown) => {
+      this.record = undefined;
+      throw error;
+    });
+    return this.record;
+  }
+
+  private async update(change: (record: SdkRecord) => SdkRecord): Promise<void> {
+    const next = change(await this.warmUp());
+    await this.store.save(next);
+    this.record = Promise.resolve(next);
+  }
+
+  private async generatePublicKey(): Promise<string> {
+    const pair = await generateRiderKeyPair();
+    const publicKey = await exportPublicKeyText(pair.publicKey);
+    await this.update((record) => ({ ...record, pending: { privateKey: pair.privateKey, publicKey } }));
+    return publicKey;
+  }
+
+  /** True only for a well-formed certificate of the key pair made last. */
+  private async writeUserCert(argument: StandardValue | undefined): Promise<boolean> {
+    const signData =
+      argument !== null && typeof argument === 'object' && !Array.isArray(argument)
+        ? argument.signData
+        : null;
+    if (typeof signData !== 'string') return false;
+    const cert = parseCertificate(signData);
+    const record = await this.warmUp();
+    const current = record.pending ?? record.active;
+    if (!cert || !current || !certifiesPublicKey(cert, current.publicKey)) return false;
+    await this.update(() => ({ active: { ...current, certificate: signData, expiresAt: cert.expiresAt } }));
+    return true;
+  }
+
+  /** Seconds since the epoch; 0 (long past) before any certificate was stored. */
+  private async getCertExpireTime(): Promise<number> {
+    return (await this.warmUp()).active?.expiresAt ?? 0;
+  }
+
+  /** Signed over the present time with the rider's key; needs no network. */
+  private async generateQRCode(): Promise<string> {
+    const active = (await this.warmUp()).active;
+    if (!active) throw new Error('no certificate stored');
+    return buildRideCode(active.certificate, active.privateKey, this.nowMs() / 1000);
+  }
+}
+
+export const jtbQrcodeSdkWeb = new JtbQrcodeSdkWeb(
+  typeof indexedDB === 'undefined' ? memoryKeyStore() : indexedDbKeyStore(),
+);
