@@ -1,0 +1,180 @@
+import { resolve } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { exportIssuerPublicKey } from '../src/platform/qrcode_sdk/ride_code_format';
+import { apiGuard, CHANNEL_ID } from './api_guard';
+import type { AppContext, AppDeps } from './app_context';
+import { DevRequestError, devRoutes } from './dev_routes';
+import { sendPage } from './html_page';
+import { listRoutes } from './list_routes';
+import { noticePages } from './notice_pages';
+import { paymentPages } from './payment_pages';
+import { notFoundPage, privacyPage } from './privacy_page';
+import { ApiFailure, failure, RESULT, type ResultDef } from './result_codes';
+import { rideCodeRoutes } from './ride_code_routes';
+import { Store } from './store';
+import { userRoutes } from './user_routes';
+
+export type { AppDeps } from './app_context';
+
+export const API_PREFIX = '/qrcodeserver';
+const BODY_LIMIT = 64 * 1024;
+
+/** The signed endpoints, for telling a wrong method from an unknown path. */
+const API_PATHS = new Set([
+  '/user/code',
+  '/user/login',
+  '/user/state',
+  '/paychannel/open',
+  '/suning/repayorder',
+  '/cer/traffic/apply',
+  '/announcement/list',
+  '/trans/list',
+]);
+
+function pathOf(request: FastifyRequest): string {
+  const url = request.raw.url ?? request.url;
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+/** Paths whose answers are JSON: everything that is not a page of the app's build. */
+function isServicePath(path: string): boolean {
+  return (
+    path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path === '/dev' || path.startsWith('/dev/')
+  );
+}
+
+function isDevControlPath(path: string): boolean {
+  return path === '/dev' || path.startsWith('/dev/');
+}
+
+function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-store');
+}
+
+/** Builds the back end from its dependencies; nothing here reads the environment. */
+export function buildApp(deps: AppDeps): FastifyInstance {
+  const ctx: AppContext = { ...deps, store: new Store(deps.db) };
+  const { settings } = deps;
+  // The control API answers its own callers (scripts, tests) in plain {"error"} JSON.
+  const devControl = (request: FastifyRequest) =>
+    settings.mode === 'development' && isDevControlPath(pathOf(request));
+  function sendFailure(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    def: ResultDef,
+    msg?: string,
+  ) {
+    if (devControl(request))
+      return noStore(reply)
+        .code(status)
+        .send({ error: msg ?? def.msg });
+    return noStore(reply).code(status).send(failure(def, msg));
+  }
+
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+  });
+  app.decorateRequest('rider', null);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiFailure) return sendFailure(request, reply, 200, error.def, error.message);
+    if (error instanceof DevRequestError)
+      return sendFailure(request, reply, error.status, RESULT.badParams, error.message);
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return sendFailure(request, reply, 400, RESULT.tooLarge);
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return sendFailure(request, reply, 400, RESULT.badJson);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // JSON syntax errors and prototype-poisoning refusals come through here as plain 400s.
+      return sendFailure(request, reply, 400, status === 400 ? RESULT.badJson : RESULT.badParams);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendFailure(request, reply, 500, RESULT.serverError);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request);
+    if (
+      settings.staticDir &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isServicePath(path)
+    ) {
+      // The app's own routes live in the browser: every page address gets the app.
+      if (!/\.[A-Za-z0-9]+$/.test(path))
+        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    if (path.startsWith(`${API_PREFIX}/`) && API_PATHS.has(path.slice(API_PREFIX.length))) {
+      return sendFailure(request, reply.header('allow', 'POST'), 405, RESULT.badMethod);
+    }
+    return sendFailure(request, reply, 404, RESULT.notFound);
+  });
+
+  let issuerPublicKeyText: Promise<string> | undefined;
+
+  app.register(
+    async (api) => {
+      api.addHook('onSend', async (_request, reply) => {
+        noStore(reply);
+      });
+      api.addHook('preHandler', apiGuard(ctx));
+      await api.register(userRoutes(ctx));
+      await api.register(rideCodeRoutes(ctx));
+      await api.register(listRoutes(ctx));
+
+      api.get<{ Querystring: { channelId?: string } }>('/privacyStatement', async (request, reply) => {
+        if (request.query.channelId !== CHANNEL_ID) return sendPage(reply, 404, notFoundPage());
+        return sendPage(reply, 200, privacyPage(settings.servicePhone));
+      });
+
+      // Readers check certificates offline with this key.
+      api.get('/issuer-key', async (_request, reply) => {
+        issuerPublicKeyText ??= exportIssuerPublicKey(deps.issuerKey.publicKey);
+        return reply.type('text/plain; charset=utf-8').send(await issuerPublicKeyText);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (settings.simulatedPayment) {
+    app.register(
+      async (pages) => {
+        await pages.register(paymentPages(ctx));
+        await pages.register(noticePages(ctx));
+      },
+      { prefix: `${API_PREFIX}/dev` },
+    );
+  }
+
+  if (settings.mode === 'development') {
+    app.register(
+      async (dev) => {
+        dev.addHook('onSend', async (_request, reply) => {
+          noStore(reply);
+        });
+        await dev.register(devRoutes(ctx));
+      },
+      { prefix: '/dev' },
+    );
+  }
+
+  if (settings.staticDir) {
+    app.register(fastifyStatic, { root: resolve(settings.staticDir), wildcard: true, index: 'index.html' });
+  }
+
+  return app;
+}

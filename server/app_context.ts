@@ -1,0 +1,23 @@
+import type { FastifyServerOptions } from 'fastify';
+import type { Db } from './database';
+import type { Settings } from './settings';
+import type { SmsOutbox, SmsSender } from './sms';
+import type { Store } from './store';
+
+/** What the back end is built from; tests pass an in-memory database and a fake clock. */
+export interface AppDeps {
+  db: Db;
+  signKey: string;
+  issuerKey: CryptoKeyPair;
+  /** Milliseconds since the epoch. */
+  clock: () => number;
+  sms: SmsSender;
+  /** The development outbox behind GET /dev/sms/:phone; usually the same object as `sms`. */
+  outbox?: SmsOutbox;
+  settings: Settings;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface AppContext extends AppDeps {
+  store: Store;
+}

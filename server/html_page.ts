@@ -1,0 +1,79 @@
+import type { FastifyReply } from 'fastify';
+
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+export function escapeHtml(value: string | number): string {
+  return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c] as string);
+}
+
+/** Our pages run only inline styles and scripts and post forms only to us. */
+const CONTENT_SECURITY_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src 'self' data:; " +
+  "form-action 'self'; base-uri 'none'";
+
+const STYLE = `
+*{box-sizing:border-box}
+body{margin:0;background:#f5f6f8;color:#333;font:15px/1.7 "PingFangSC-Regular",-apple-system,"Helvetica Neue",
+"Noto Sans CJK SC","Microsoft YaHei",sans-serif;-webkit-text-size-adjust:100%}
+main{max-width:640px;margin:0 auto;padding:16px}
+header.bar{background:#1b69fd;color:#fff;padding:14px 16px;font-size:17px;text-align:center}
+.card{background:#fff;border-radius:10px;padding:16px;margin-bottom:12px;box-shadow:0 1px 6px rgba(0,0,0,.06)}
+h1{font-size:20px;line-height:1.4;margin:4px 0 12px}
+h2{font-size:16px;margin:20px 0 6px}
+p,li{margin:6px 0;word-break:break-word}
+ul{padding-left:20px;margin:6px 0}
+.muted{color:#999;font-size:13px}
+.tag{display:inline-block;font-size:12px;padding:0 8px;border-radius:4px;background:#fff4e5;color:#d46b08}
+.button{display:block;width:100%;border:0;border-radius:22px;background:#1b69fd;color:#fff;font-size:17px;
+padding:11px 0;text-align:center;text-decoration:none;margin-top:16px;cursor:pointer}
+.button.secondary{background:#fff;color:#1b69fd;border:1px solid #1b69fd}
+.done{color:#1b9a4b;font-size:20px;text-align:center;margin:16px 0 4px}
+.fail{color:#e60012;font-size:18px;text-align:center;margin:16px 0 4px}
+img.pic{width:100%;border-radius:10px;display:block;margin:8px 0}
+`;
+
+export interface PageParts {
+  title: string;
+  /** Already escaped HTML. */
+  body: string;
+  /** Shown in the coloured bar at the top; none when absent. */
+  bar?: string;
+  script?: string;
+}
+
+export function renderPage({ title, body, bar, script }: PageParts): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+${bar ? `<header class="bar">${escapeHtml(bar)}</header>` : ''}
+<main>
+${body}
+</main>
+${script ? `<script>${script}</script>` : ''}
+</body>
+</html>
+`;
+}
+
+export function sendPage(reply: FastifyReply, status: number, parts: PageParts): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', CONTENT_SECURITY_POLICY)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .send(renderPage(parts));
+}

@@ -1,0 +1,64 @@
+import type { FastifyRequest } from 'fastify';
+import { buildApp } from './app';
+import { openDatabase } from './database';
+import { loadIssuerKey } from './issuer_key';
+import { DEMO_PHONE, seedDemoData } from './seed';
+import { loadSettings, SettingsError } from './settings';
+import { LoggingSmsSender, SmsOutbox } from './sms';
+import { Store } from './store';
+
+async function start(): Promise<void> {
+  const settings = loadSettings();
+  const issuerKey = await loadIssuerKey(settings);
+  const { db, isNew } = openDatabase(settings.dbPath);
+  const development = settings.mode === 'development';
+  const outbox = development ? new SmsOutbox() : undefined;
+
+  if (isNew && development && !settings.isTest) {
+    seedDemoData(new Store(db), Date.now(), settings.offlineQrLimit);
+  }
+
+  const app = buildApp({
+    db,
+    signKey: settings.signKey,
+    issuerKey,
+    clock: Date.now,
+    sms: outbox ?? new LoggingSmsSender(),
+    outbox,
+    settings,
+    logger: {
+      level: process.env.LOG_LEVEL ?? 'info',
+      serializers: {
+        // Query strings carry one-time tickets: log the path only.
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          url: request.url.split('?')[0],
+          remoteAddress: request.ip,
+        }),
+      },
+    },
+  });
+
+  const close = async () => {
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', close);
+  process.once('SIGTERM', close);
+
+  await app.listen({ port: settings.port, host: settings.host });
+  app.log.info(
+    `back end in ${settings.mode} mode, database ${settings.dbPath}` +
+      (isNew && development && !settings.isTest ? `, seeded with demo rider ${DEMO_PHONE}` : ''),
+  );
+}
+
+start().catch((error: unknown) => {
+  if (error instanceof SettingsError) {
+    console.error(`back end not started: ${error.message}`);
+  } else {
+    console.error('back end not started:', error);
+  }
+  process.exit(1);
+});

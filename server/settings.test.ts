@@ -1,0 +1,107 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { exportIssuerPrivateKey, generateIssuerKeyPair } from '../src/platform/qrcode_sdk/ride_code_format';
+import { loadIssuerKey } from './issuer_key';
+import { developmentValue, loadSettings, SettingsError } from './settings';
+
+const KEY = 'ABCDEF0123456789ABCDEF012345678';
+const noAppValues = () => undefined;
+
+describe('settings', () => {
+  it('has working defaults in development', () => {
+    const s = loadSettings({ SIGN_KEY: KEY }, noAppValues);
+    expect(s).toMatchObject({
+      mode: 'development',
+      isTest: false,
+      port: 8787,
+      host: '127.0.0.1',
+      dbPath: '.data/morvale.db',
+      staticDir: undefined,
+      simulatedPayment: true,
+      tokenLifetimeSeconds: 30 * 24 * 3600,
+      certLifetimeSeconds: 7 * 24 * 3600,
+      readerWindowSeconds: 90,
+      trip: { lineName: '107路', fareFen: 200, paidFen: 150, payName: '苏宁支付' },
+    });
+  });
+
+  it('takes the app development signing key when SIGN_KEY is not set', () => {
+    expect(loadSettings({ NODE_ENV: 'test' }).signKey).toBe(developmentValue('VITE_SIGN_KEY'));
+    expect(loadSettings({}).signKey).toMatch(/^[0-9A-F]{31}$/);
+  });
+
+  it('reads the environment', () => {
+    const s = loadSettings(
+      { SIGN_KEY: KEY, PORT: '9000', STATIC_DIR: 'dist', READER_WINDOW_SECONDS: '30', TRIP_LINE_NAME: '1路' },
+      noAppValues,
+    );
+    expect(s).toMatchObject({
+      port: 9000,
+      staticDir: 'dist',
+      readerWindowSeconds: 30,
+      trip: { lineName: '1路' },
+    });
+  });
+
+  it.each([
+    ['production without SIGN_KEY', { NODE_ENV: 'production', ISSUER_KEY: 'x' }],
+    ['production without ISSUER_KEY', { NODE_ENV: 'production', SIGN_KEY: KEY }],
+    ['a signing key of the wrong form', { SIGN_KEY: 'abc' }],
+    ['a port that is not a number', { SIGN_KEY: KEY, PORT: 'http' }],
+    ['a port out of range', { SIGN_KEY: KEY, PORT: '70000' }],
+    ['a bad flag', { SIGN_KEY: KEY, SIMULATED_PAYMENT: 'maybe' }],
+  ])('refuses %s', (_name, env) => {
+    expect(() => loadSettings(env, noAppValues)).toThrow(SettingsError);
+  });
+
+  it('turns the simulated payment pages off in production', () => {
+    const s = loadSettings({ NODE_ENV: 'production', SIGN_KEY: KEY, ISSUER_KEY: 'x' }, noAppValues);
+    expect(s).toMatchObject({ mode: 'production', simulatedPayment: false });
+  });
+});
+
+describe('issuer key', () => {
+  let dir: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'morvale-key-'));
+  });
+
+  afterEach(() => {
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function settings(env: Record<string, string>) {
+    return loadSettings(
+      { SIGN_KEY: KEY, ISSUER_KEY_FILE: join(dir, 'sub', 'issuer_key'), ...env },
+      noAppValues,
+    );
+  }
+
+  it('generates one key in development, keeps it 0600 and reuses it', async () => {
+    const first = await loadIssuerKey(settings({}));
+    const file = join(dir, 'sub', 'issuer_key');
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const second = await loadIssuerKey(settings({}));
+    expect(await exportIssuerPrivateKey(second.privateKey)).toBe(
+      await exportIssuerPrivateKey(first.privateKey),
+    );
+    expect(readFileSync(file, 'utf8').trim()).toBe(await exportIssuerPrivateKey(first.privateKey));
+  });
+
+  it('takes ISSUER_KEY when set and refuses one that does not import', async () => {
+    const pair = await generateIssuerKeyPair();
+    const text = await exportIssuerPrivateKey(pair.privateKey);
+    const loaded = await loadIssuerKey(settings({ ISSUER_KEY: text }));
+    expect(await exportIssuerPrivateKey(loaded.privateKey)).toBe(text);
+    await expect(loadIssuerKey(settings({ ISSUER_KEY: 'AAAA' }))).rejects.toThrow(SettingsError);
+  });
+
+  it('refuses a damaged key file instead of replacing it', async () => {
+    const file = join(dir, 'issuer_key');
+    writeFileSync(file, 'damaged');
+    await expect(loadIssuerKey(settings({ ISSUER_KEY_FILE: file }))).rejects.toThrow(SettingsError);
+    expect(readFileSync(file, 'utf8')).toBe('damaged');
+  });
+});

@@ -1,0 +1,129 @@
+/** Every setting of the back end, read from the environment with its default. */
+
+import { readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
+
+export type Mode = 'production' | 'development';
+
+export interface Settings {
+  mode: Mode;
+  /** NODE_ENV=test: development mode without seed data. */
+  isTest: boolean;
+  port: number;
+  host: string;
+  dbPath: string;
+  /** Shared with the app; mixed into every request signature. */
+  signKey: string;
+  /** PKCS8 base64url of the issuer's P-256 private key; absent: generated (development only). */
+  issuerKey: string | undefined;
+  issuerKeyFile: string;
+  /** The app's production build, served at "/" when set. */
+  staticDir: string | undefined;
+  /** The pages standing in for the payment company (signing, repayment) and the demo notices. */
+  simulatedPayment: boolean;
+  tokenLifetimeSeconds: number;
+  certLifetimeSeconds: number;
+  readerWindowSeconds: number;
+  smsCodeLifetimeSeconds: number;
+  smsResendSeconds: number;
+  smsMaxWrongTries: number;
+  ticketLifetimeSeconds: number;
+  /** Offline codes a new rider may make. */
+  offlineQrLimit: number;
+  cityId: number;
+  /** Printed on the privacy statement. */
+  servicePhone: string | undefined;
+  trip: { lineName: string; fareFen: number; paidFen: number; payName: string };
+}
+
+const DEVELOPMENT_ENV_FILE = new URL('../.env.development', import.meta.url);
+
+/**
+ * A value of the app's development build settings. Without SIGN_KEY, development takes the app's
+ * own signing key from there, so that the two always agree.
+ */
+export function developmentValue(name: string): string | undefined {
+  try {
+    return parseEnv(readFileSync(DEVELOPMENT_ENV_FILE, 'utf8'))[name]?.trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^-?\d+$/.test(raw)) throw new SettingsError(`${name} must be an integer, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new SettingsError(`${name} must lie between ${min} and ${max}`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+export function loadSettings(env: Env = process.env, appValue = developmentValue): Settings {
+  const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development';
+  const production = mode === 'production';
+
+  const signKey = text(env, 'SIGN_KEY') ?? (production ? undefined : appValue('VITE_SIGN_KEY'));
+  if (signKey === undefined) {
+    throw new SettingsError(
+      production ? 'SIGN_KEY must be set in production' : 'SIGN_KEY is not set and .env.development has none',
+    );
+  }
+  if (!/^[0-9A-F]{31}$/.test(signKey)) {
+    throw new SettingsError('SIGN_KEY must be 31 upper-case hexadecimal digits');
+  }
+  const issuerKey = text(env, 'ISSUER_KEY');
+  if (production && issuerKey === undefined) throw new SettingsError('ISSUER_KEY must be set in production');
+
+  const day = 24 * 3600;
+  return {
+    mode,
+    isTest: env.NODE_ENV === 'test',
+    port: integer(env, 'PORT', 8787, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dbPath: text(env, 'DB_PATH') ?? '.data/morvale.db',
+    signKey,
+    issuerKey,
+    issuerKeyFile: text(env, 'ISSUER_KEY_FILE') ?? '.data/issuer_key',
+    staticDir: text(env, 'STATIC_DIR'),
+    simulatedPayment: flag(env, 'SIMULATED_PAYMENT', !production),
+    tokenLifetimeSeconds: integer(env, 'TOKEN_LIFETIME_SECONDS', 30 * day, 60, 365 * day),
+    certLifetimeSeconds: integer(env, 'CERT_LIFETIME_SECONDS', 7 * day, 1, 365 * day),
+    readerWindowSeconds: integer(env, 'READER_WINDOW_SECONDS', 90, 1, 3600),
+    smsCodeLifetimeSeconds: integer(env, 'SMS_CODE_LIFETIME_SECONDS', 300, 10, 3600),
+    smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),
+    smsMaxWrongTries: integer(env, 'SMS_MAX_WRONG_TRIES', 5, 1, 100),
+    ticketLifetimeSeconds: integer(env, 'TICKET_LIFETIME_SECONDS', 1800, 10, day),
+    offlineQrLimit: integer(env, 'OFFLINE_QR_LIMIT', 3, 0, 1000),
+    cityId: integer(env, 'CITY_ID', 1, 0, 2 ** 31 - 1),
+    servicePhone: text(env, 'SERVICE_PHONE') ?? appValue('VITE_SERVICE_PHONE'),
+    trip: {
+      lineName: text(env, 'TRIP_LINE_NAME') ?? '107路',
+      fareFen: integer(env, 'TRIP_FARE_FEN', 200, 0, 100_000),
+      paidFen: integer(env, 'TRIP_PAID_FEN', 150, 0, 100_000),
+      payName: text(env, 'TRIP_PAY_NAME') ?? '苏宁支付',
+    },
+  };
+}
+
+/** Where `npm run reader` sends codes. */
+export function readerUrl(env: Env = process.env): string {
+  return text(env, 'READER_URL') ?? 'http://127.0.0.1:8787/dev/reader';
+}

@@ -1,0 +1,126 @@
+/** Builds the back end on an in-memory database with a fake clock, and talks to it as the app does. */
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { generateIssuerKeyPair } from '../src/platform/qrcode_sdk/ride_code_format';
+import { buildApp } from './app';
+import { openDatabase } from './database';
+import { localTimeDigits } from './local_time';
+import type { Envelope } from './result_codes';
+import { loadSettings, type Settings } from './settings';
+import { sign } from './signature';
+import { SmsOutbox, type SmsSender } from './sms';
+import { Store } from './store';
+
+export const TEST_SIGN_KEY = '0123456789ABCDEF0123456789ABCDE';
+/** 2025-03-05 07:08:09.012 in Asia/Shanghai. */
+export const START_TIME = Date.UTC(2025, 2, 4, 23, 8, 9, 12);
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...loadSettings({ NODE_ENV: 'test', SIGN_KEY: TEST_SIGN_KEY }, () => undefined), ...overrides };
+}
+
+/** The request number the app makes: local time to the millisecond, then three digits 0-8. */
+export function reqNo(now: number): string {
+  const ms = String(new Date(now).getMilliseconds()).padStart(3, '0');
+  const tail = Array.from({ length: 3 }, () => Math.floor(Math.random() * 9)).join('');
+  return `${localTimeDigits(now)}${ms}${tail}`;
+}
+
+/** A body as the app's request interceptor sends it: caller fields, common fields, signature. */
+export function signedBody(
+  fields: Record<string, string>,
+  token: string,
+  now: number,
+): Record<string, string> {
+  const body: Record<string, string> = {
+    ...fields,
+    version: '1.0.0',
+    channelId: '10035',
+    reqNo: reqNo(now),
+    token,
+  };
+  body.sign = sign(body, TEST_SIGN_KEY);
+  return body;
+}
+
+export interface ApiAnswer<T = unknown> {
+  status: number;
+  body: Envelope<T>;
+  response: LightMyRequestResponse;
+}
+
+export interface TestBackEnd {
+  app: FastifyInstance;
+  store: Store;
+  outbox: SmsOutbox;
+  issuerKey: CryptoKeyPair;
+  settings: Settings;
+  clock: { now: number; advance(ms: number): void };
+  /** POST a signed body to an endpoint under /qrcodeserver. */
+  post<T = unknown>(path: string, fields?: Record<string, string>, token?: string): Promise<ApiAnswer<T>>;
+  /** Asks for an SMS code and logs in with it; the rider's token. */
+  login(phone: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function testBackEnd(
+  options: { settings?: Partial<Settings>; sms?: SmsSender } = {},
+): Promise<TestBackEnd> {
+  const { db } = openDatabase(':memory:');
+  const settings = testSettings(options.settings);
+  const outbox = new SmsOutbox({ logCodes: false });
+  const issuerKey = await generateIssuerKeyPair();
+  const clock = {
+    now: START_TIME,
+    advance(ms: number) {
+      this.now += ms;
+    },
+  };
+  const app = buildApp({
+    db,
+    signKey: TEST_SIGN_KEY,
+    issuerKey,
+    clock: () => clock.now,
+    sms: options.sms ?? outbox,
+    outbox,
+    settings,
+  });
+  await app.ready();
+
+  async function post<T>(
+    path: string,
+    fields: Record<string, string> = {},
+    token = '',
+  ): Promise<ApiAnswer<T>> {
+    const response = await app.inject({
+      method: 'POST',
+      url: `/qrcodeserver${path}`,
+      payload: signedBody(fields, token, clock.now),
+    });
+    return { status: response.statusCode, body: response.json() as Envelope<T>, response };
+  }
+
+  async function login(phone: string): Promise<string> {
+    const sent = await post('/user/code', { phone });
+    if (sent.body.result !== '0000') throw new Error(`code request refused: ${sent.body.msg}`);
+    const code = outbox.latest(phone) as string;
+    const answer = await post<{ token: string }>('/user/login', { phone, code, appPlatform: '1', regId: '' });
+    if (answer.body.result !== '0000' || !answer.body.data)
+      throw new Error(`login refused: ${answer.body.msg}`);
+    return answer.body.data.token;
+  }
+
+  return {
+    app,
+    store: new Store(db),
+    outbox,
+    issuerKey,
+    settings,
+    clock,
+    post,
+    login,
+    close: async () => {
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,186 @@
+import { sha256Hex } from './secrets';
+import type { SmsSender } from './sms';
+import { type TestBackEnd, testBackEnd } from './test_helper';
+
+const PHONE = '13912345678';
+const DAY = 24 * 3600_000;
+
+let be: TestBackEnd;
+
+beforeEach(async () => {
+  be = await testBackEnd();
+});
+
+afterEach(async () => {
+  await be.close();
+});
+
+function loginWith(code: string, fields: Record<string, string> = {}) {
+  return be.post<Record<string, unknown>>('/user/login', {
+    phone: PHONE,
+    code,
+    appPlatform: '1',
+    regId: '',
+    ...fields,
+  });
+}
+
+async function requestCode(): Promise<string> {
+  const answer = await be.post('/user/code', { phone: PHONE });
+  expect(answer.body.result).toBe('0000');
+  return be.outbox.latest(PHONE) as string;
+}
+
+describe('/user/code', () => {
+  it('sends a six-digit code and keeps only its hash', async () => {
+    const code = await requestCode();
+    expect(code).toMatch(/^\d{6}$/);
+    const stored = be.store.smsCode(PHONE);
+    expect(stored?.codeHash).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(stored)).not.toContain(code);
+  });
+
+  it.each(['', '1391234567', '139123456789', '1391234567a', '+8613912345'])(
+    'refuses the phone %j',
+    async (phone) => {
+      const answer = await be.post('/user/code', { phone });
+      expect(answer.body).toMatchObject({ result: '1001', msg: '请输入正确的11位手机号' });
+      expect(be.outbox.latest(phone)).toBeUndefined();
+    },
+  );
+
+  it('refuses a second request within 60 s and accepts one after', async () => {
+    const first = await requestCode();
+    be.clock.advance(59_999);
+    expect((await be.post('/user/code', { phone: PHONE })).body.result).toBe('1002');
+    expect(be.outbox.latest(PHONE)).toBe(first);
+
+    be.clock.advance(1);
+    expect((await be.post('/user/code', { phone: PHONE })).body.result).toBe('0000');
+    // Another phone is not held back by the first.
+    expect((await be.post('/user/code', { phone: '13912345679' })).body.result).toBe('0000');
+  });
+
+  it('reports a failed sending and lets the rider try again at once', async () => {
+    const failing: SmsSender = {
+      send: async () => {
+        throw new Error('gateway down');
+      },
+    };
+    const down = await testBackEnd({ sms: failing });
+    try {
+      expect((await down.post('/user/code', { phone: PHONE })).body).toMatchObject({ result: '1003' });
+      expect(down.store.smsCode(PHONE)).toBeNull();
+    } finally {
+      await down.close();
+    }
+  });
+});
+
+describe('/user/login', () => {
+  it('creates a new rider and hands out a token stored only as its hash', async () => {
+    const answer = await loginWith(await requestCode());
+    expect(answer.body.result).toBe('0000');
+    const data = answer.body.data as Record<string, unknown>;
+    expect(data).toEqual({
+      cerType: 1,
+      cityId: be.settings.cityId,
+      phone: PHONE,
+      state: 0,
+      token: data.token,
+    });
+    expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const rider = be.store.riderByPhone(PHONE);
+    expect(rider).toMatchObject({ state: 0, offlineQrLimit: 3, arrears: false });
+    expect(be.store.riderByToken(sha256Hex(data.token as string), be.clock.now)?.id).toBe(rider?.id);
+    const tokens = be.store.db.prepare('SELECT * FROM tokens').all();
+    expect(JSON.stringify(tokens)).not.toContain(data.token as string);
+  });
+
+  it('logs an existing rider in with the state the rider has', async () => {
+    const rider = be.store.ensureRider(PHONE, 3, be.clock.now);
+    be.store.updateRider(rider.id, { state: 2 });
+    const answer = await loginWith(await requestCode(), { appPlatform: '2', regId: 'reg-1' });
+    expect(answer.body.data).toMatchObject({ state: 2, phone: PHONE });
+  });
+
+  it('voids a code after five wrong tries, so that even the right one is refused', async () => {
+    const code = await requestCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const results: string[] = [];
+    for (let i = 0; i < 5; i++) results.push((await loginWith(wrong)).body.result);
+    expect(results).toEqual(['1004', '1004', '1004', '1004', '1006']);
+    expect((await loginWith(code)).body).toMatchObject({ result: '1005', msg: '验证码已失效，请重新获取' });
+  });
+
+  it('accepts the right code after fewer than five wrong tries', async () => {
+    const code = await requestCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 4; i++) await loginWith(wrong);
+    expect((await loginWith(code)).body.result).toBe('0000');
+  });
+
+  it('takes a code once, and not after five minutes', async () => {
+    const code = await requestCode();
+    expect((await loginWith(code)).body.result).toBe('0000');
+    expect((await loginWith(code)).body.result).toBe('1005');
+
+    be.clock.advance(60_000);
+    const fresh = await requestCode();
+    be.clock.advance(5 * 60_000);
+    expect((await loginWith(fresh)).body.result).toBe('1005');
+  });
+
+  it('refuses a login without a code having been sent', async () => {
+    expect((await loginWith('123456')).body.result).toBe('1005');
+  });
+
+  it.each([
+    ['an unknown platform', { appPlatform: '3' }, '9001'],
+    ['a bad phone', { phone: '1391234567' }, '1001'],
+  ])('refuses %s', async (_name, fields, result) => {
+    const code = await requestCode();
+    expect((await loginWith(code, fields)).body.result).toBe(result);
+  });
+
+  it('refuses a body without regId', async () => {
+    const code = await requestCode();
+    const answer = await be.post('/user/login', { phone: PHONE, code, appPlatform: '1' });
+    expect(answer.body.result).toBe('9001');
+  });
+});
+
+describe('token', () => {
+  it('gives the rider state with a valid token', async () => {
+    const token = await be.login(PHONE);
+    const answer = await be.post('/user/state', {}, token);
+    expect(answer.body).toEqual({
+      result: '0000',
+      msg: '成功',
+      data: { offlineQrLimit: 3, phone: PHONE, state: 0 },
+    });
+  });
+
+  it('answers 0001 once the token has expired', async () => {
+    const token = await be.login(PHONE);
+    be.clock.advance(30 * DAY - 1);
+    expect((await be.post('/user/state', {}, token)).body.result).toBe('0000');
+    be.clock.advance(1);
+    expect((await be.post('/user/state', {}, token)).body).toMatchObject({
+      result: '0001',
+      msg: '登录已失效，请重新登录',
+    });
+  });
+
+  it.each([
+    ['/user/state', {}],
+    ['/paychannel/open', { payChannelCode: 'suning', acquirer: '3110001', params: '{}' }],
+    ['/suning/repayorder', {}],
+    ['/cer/traffic/apply', { publicKey: 'x' }],
+    ['/trans/list', { page: '1', pageSize: '20' }],
+  ])('answers 0001 on %s without a token or with an unknown one', async (path, fields) => {
+    expect((await be.post(path, fields, '')).body.result).toBe('0001');
+    expect((await be.post(path, fields, 'not-a-token')).body.result).toBe('0001');
+  });
+});

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import { currentRider, field, textBody } from './api_guard';
+import type { AppContext } from './app_context';
+import { ApiFailure, ok, RESULT } from './result_codes';
+import { randomSmsCode, randomToken, sameHex, sha256Hex } from './secrets';
+
+const PHONE = /^\d{11}$/;
+
+function phoneField(body: Readonly<Record<string, string>>): string {
+  const phone = field(body, 'phone');
+  if (!PHONE.test(phone)) throw new ApiFailure(RESULT.phoneInvalid);
+  return phone;
+}
+
+// The phone is mixed in so that equal codes of different phones hash differently.
+function codeHash(phone: string, code: string): string {
+  return sha256Hex(`${phone}:${code}`);
+}
+
+/** SMS login, the rider's state. */
+export function userRoutes(ctx: AppContext) {
+  const { store, settings, clock } = ctx;
+
+  return async (api: FastifyInstance): Promise<void> => {
+    api.post('/user/code', { config: { access: 'public' } }, async (request) => {
+      const phone = phoneField(textBody(request));
+      const now = clock();
+      const previous = store.smsCode(phone);
+      if (previous && now - previous.sentAt < settings.smsResendSeconds * 1000) {
+        throw new ApiFailure(RESULT.smsTooFrequent);
+      }
+      const code = randomSmsCode();
+      store.putSmsCode(phone, codeHash(phone, code), now, now + settings.smsCodeLifetimeSeconds * 1000);
+      try {
+        await ctx.sms.send(phone, code, request.log);
+      } catch (error) {
+        store.deleteSmsCode(phone);
+        request.log.error({ phone, err: error }, 'SMS sending failed');
+        throw new ApiFailure(RESULT.smsSendFailed);
+      }
+      return ok({});
+    });
+
+    api.post('/user/login', { config: { access: 'public' } }, async (request) => {
+      const body = textBody(request);
+      const phone = phoneField(body);
+      const code = field(body, 'code');
+      const appPlatform = field(body, 'appPlatform');
+      const regId = field(body, 'regId');
+      if (appPlatform !== '1' && appPlatform !== '2') throw new ApiFailure(RESULT.badParams);
+
+      const now = clock();
+      const sms = store.smsCode(phone);
+      if (!sms || sms.spent || sms.expiresAt <= now) throw new ApiFailure(RESULT.codeExpired);
+      if (!sameHex(codeHash(phone, code), sms.codeHash)) {
+        store.countWrongTry(phone, settings.smsMaxWrongTries);
+        const spent = sms.wrongTries + 1 >= settings.smsMaxWrongTries;
+        throw new ApiFailure(spent ? RESULT.codeTooManyTries : RESULT.codeWrong);
+      }
+      store.spendSmsCode(phone);
+
+      const rider = store.ensureRider(phone, settings.offlineQrLimit, now);
+      store.setLoginDevice(rider.id, appPlatform, regId);
+      const token = randomToken();
+      store.insertToken(sha256Hex(token), rider.id, now, now + settings.tokenLifetimeSeconds * 1000);
+      return ok({ cerType: 1, cityId: settings.cityId, phone: rider.phone, state: rider.state, token });
+    });
+
+    api.post('/user/state', async (request) => {
+      const rider = currentRider(request);
+      return ok({ offlineQrLimit: rider.offlineQrLimit, phone: rider.phone, state: rider.state });
+    });
+  };
+}
