@@ -1,0 +1,179 @@
+import { UserStateModel } from '../models/qrcode/user_state_model';
+import { QrcodeRequest } from '../pages/qrcode/request/qrcode_request';
+import { type StandardValue, setMethodCallHandler } from '../platform/method_channel';
+import { QrService } from './qr_service';
+
+const NOW = 1_760_000_000;
+
+interface Script {
+  /** Back-end state in the service's own state request; null: that request failed. */
+  state: number | null;
+  expiry: StandardValue;
+  keys?: StandardValue[];
+  /** Answers of the certificate request; an error rejects it. */
+  certs?: (string | undefined | Error)[];
+  writes?: boolean[];
+}
+
+/** Runs one code request against a scripted SDK and back end; returns what happened, in order. */
+async function run(script: Script) {
+  const seen: string[] = [];
+  const keys = [...(script.keys ?? [])];
+  const certs = [...(script.certs ?? [])];
+  const writes = [...(script.writes ?? [])];
+  const restore = setMethodCallHandler('jtb_qrcode_sdk', async (method, argument) => {
+    seen.push(argument === undefined ? method : `${method} ${JSON.stringify(argument)}`);
+    switch (method) {
+      case 'generatePublicKey':
+        return keys.shift();
+      case 'writeUserCert':
+        return writes.shift();
+      case 'getCertExpireTime':
+        return script.expiry;
+      case 'generateQRCode':
+        return 'CODE';
+    }
+    throw new Error(method);
+  });
+  vi.spyOn(QrcodeRequest, 'getUserState').mockImplementation(async (model) => {
+    seen.push(model === undefined ? 'state' : 'state with a model');
+    return script.state === null ? undefined : new UserStateModel(2, '13800000000', script.state);
+  });
+  vi.spyOn(QrcodeRequest, 'requestCert').mockImplementation(async (publicKey) => {
+    seen.push(`apply ${publicKey}`);
+    const answer = certs.shift();
+    if (answer instanceof Error) throw answer;
+    return answer;
+  });
+  try {
+    return { code: await QrService.getQrcode(), seen };
+  } finally {
+    restore();
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW * 1000 + 999);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const write = (privateKey: string, signData: string) =>
+  `writeUserCert ${JSON.stringify({ privateKey, signData })}`;
+
+describe('QrService.getQrcode', () => {
+  it.each<[string, Script, string, string[]]>([
+    [
+      'expiry at this very second: renewed first',
+      { state: 1, expiry: NOW, keys: ['PK1'], certs: ['C1'], writes: [true] },
+      'CODE',
+      ['state', 'getCertExpireTime', 'generatePublicKey', 'apply PK1', write('', 'C1'), 'generateQRCode'],
+    ],
+    [
+      'expiry one second ahead: straight to the code',
+      { state: 1, expiry: NOW + 1 },
+      'CODE',
+      ['state', 'getCertExpireTime', 'generateQRCode'],
+    ],
+    [
+      'state 6 with a certificate still valid: renewed',
+      { state: 6, expiry: NOW + 3600, keys: ['PK1'], certs: ['C1'], writes: [true] },
+      'CODE',
+      ['state', 'generatePublicKey', 'apply PK1', write('', 'C1'), 'generateQRCode'],
+    ],
+    [
+      'the state request failed: the expiry decides',
+      { state: null, expiry: NOW + 60 },
+      'CODE',
+      ['state', 'getCertExpireTime', 'generateQRCode'],
+    ],
+    [
+      'a map key pair: both texts used as they are',
+      {
+        state: 1,
+        expiry: 0,
+        keys: [{ publicKey: 'PUB', privateKey: 'PRIV' }],
+        certs: ['C1'],
+        writes: [true],
+      },
+      'CODE',
+      ['state', 'getCertExpireTime', 'generatePublicKey', 'apply PUB', write('PRIV', 'C1'), 'generateQRCode'],
+    ],
+    [
+      'no certificate twice: no code, and the SDK never asked for one',
+      { state: 6, expiry: NOW + 3600, keys: ['PK1', 'PK2'], certs: [undefined, undefined] },
+      '',
+      ['state', 'generatePublicKey', 'apply PK1', 'generatePublicKey', 'apply PK2'],
+    ],
+    [
+      'the SDK refuses both certificates: no code',
+      { state: 1, expiry: NOW - 5, keys: ['PK1', 'PK2'], certs: ['C1', 'C2'], writes: [false, false] },
+      '',
+      [
+        'state',
+        'getCertExpireTime',
+        'generatePublicKey',
+        'apply PK1',
+        write('', 'C1'),
+        'generatePublicKey',
+        'apply PK2',
+        write('', 'C2'),
+      ],
+    ],
+    [
+      'a failed application, then a good one: the code',
+      { state: 1, expiry: NOW, keys: ['PK1', 'PK2'], certs: [undefined, 'C2'], writes: [true] },
+      'CODE',
+      [
+        'state',
+        'getCertExpireTime',
+        'generatePublicKey',
+        'apply PK1',
+        'generatePublicKey',
+        'apply PK2',
+        write('', 'C2'),
+        'generateQRCode',
+      ],
+    ],
+  ])('%s', async (_name, script, code, seen) => {
+    expect(await run(script)).toEqual({ code, seen });
+  });
+
+  it('sends a text key pair as the public key and hands back an empty private key', async () => {
+    const { seen } = await run({
+      state: 6,
+      expiry: NOW + 60,
+      keys: ['ONLY-PUBLIC'],
+      certs: ['C'],
+      writes: [true],
+    });
+    expect(seen).toContain('apply ONLY-PUBLIC');
+    expect(seen).toContain(write('', 'C'));
+  });
+
+  it('gives an empty key-pair answer to the back end as an absent key', async () => {
+    const { seen } = await run({ state: 6, expiry: NOW + 60, keys: [null], certs: [undefined, undefined] });
+    expect(seen.filter((s) => s.startsWith('apply'))).toEqual(['apply null', 'apply null']);
+  });
+
+  it.each<[string, Script]>([
+    ['no expiry from the SDK', { state: 1, expiry: null }],
+    ['an expiry that is not an integer', { state: 1, expiry: '1760000000' }],
+    ['a number as the key pair', { state: 6, expiry: NOW, keys: [42] }],
+    [
+      'a key-pair map with a number in it',
+      { state: 6, expiry: NOW, keys: [{ publicKey: 'P', privateKey: 1 }] },
+    ],
+    ['a boolean the SDK does not give', { state: 6, expiry: NOW, keys: ['P'], certs: ['C'], writes: [] }],
+  ])('fails on %s', async (_name, script) => {
+    await expect(run(script)).rejects.toThrow(TypeError);
+  });
+
+  it('fails when the certificate request itself fails', async () => {
+    const failure = new Error('certificate request failed');
+    await expect(run({ state: 6, expiry: NOW, keys: ['PK'], certs: [failure] })).rejects.toBe(failure);
+  });
+});

@@ -1,0 +1,53 @@
+import { UserState } from '../models/qrcode/user_state';
+import { QrcodeRequest } from '../pages/qrcode/request/qrcode_request';
+import { JtbQrcodeSdk } from './jtb_qrcode_sdk';
+
+/** Keeps the SDK's certificate valid and asks the SDK for codes. Holds no state of its own. */
+export class QrService {
+  private static _instance: QrService | undefined;
+
+  private constructor() {}
+
+  private static _getInstance(): QrService {
+    QrService._instance ??= new QrService();
+    return QrService._instance;
+  }
+
+  /** A fresh ride code; "" when no valid certificate could be had. */
+  static getQrcode(): Promise<string | null> {
+    return QrService._getInstance()._qrCodeFuture();
+  }
+
+  /** A new key pair, certified by the back end and written into the SDK. */
+  static async requestCert(): Promise<boolean> {
+    const key = await JtbQrcodeSdk.generatePublicKey();
+    const certificate = await QrcodeRequest.requestCert(key.publicKey);
+    if (certificate === undefined) return false;
+    return JtbQrcodeSdk.writeUserCert(key.privateKey, certificate);
+  }
+
+  private async _checkCertValid(): Promise<boolean> {
+    // Its own state request: this one leaves the screen's model and the stored state alone.
+    const record = await QrcodeRequest.getUserState();
+    const renew = record?.state === UserState.renewCertificate || (await this._needUpdate());
+    return renew ? QrService.requestCert() : true;
+  }
+
+  /** No margin: a certificate that expires this very second counts as expired. */
+  private async _needUpdate(): Promise<boolean> {
+    const expiresAt = await JtbQrcodeSdk.getCertExpireTime();
+    const now = Math.floor(Date.now() / 1000);
+    return !(expiresAt > now);
+  }
+
+  private async _qrCodeFuture(): Promise<string | null> {
+    let code: string | null = '';
+    if (await this._checkCertValid()) {
+      code = await JtbQrcodeSdk.generateQRCode();
+    } else if (await QrService.requestCert()) {
+      // A failed renewal is tried once more straight away.
+      code = await JtbQrcodeSdk.generateQRCode();
+    }
+    return code;
+  }
+}

@@ -1,0 +1,25 @@
+import type { JsonObject } from '../../request_utils/request/dio_client';
+import { optionalInt, optionalText } from './json_fields';
+
+/** The rider's ride-code state from "/user/state". */
+export class UserStateModel {
+  constructor(
+    /** Codes the app may make without network until the next state request. */
+    readonly offlineQrLimit: number | null,
+    readonly phone: string | null,
+    /** One of `UserState`. */
+    readonly state: number | null,
+  ) {}
+
+  static fromJson(json: JsonObject): UserStateModel {
+    return new UserStateModel(
+      optionalInt(json, 'offlineQrLimit'),
+      optionalText(json, 'phone'),
+      optionalInt(json, 'state'),
+    );
+  }
+
+  toJson(): JsonObject {
+    return { offlineQrLimit: this.offlineQrLimit, phone: this.phone, state: this.state };
+  }
+}

@@ -1,0 +1,79 @@
+import { config } from '../../../config';
+import { log } from '../../../helper/log';
+import { OpenCardModel } from '../../../models/qrcode/open_card_model';
+import { UserStateModel } from '../../../models/qrcode/user_state_model';
+import { overlay } from '../../../platform/overlay';
+import { urlLauncher } from '../../../platform/url_launcher';
+import type { JsonObject } from '../../../request_utils/request/dio_client';
+import { Request } from '../../../request_utils/request/request';
+import { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
+import type { QrcodeNotifierModel } from '../model/qrcode_notifier_model';
+
+// The client hands any `data` that is not an object over wrapped as { key: data }.
+const asObject = (json: JsonObject): JsonObject => json;
+
+/** The payment app's signing link for a signing page. */
+export function signingLink(h5Url: string): string {
+  return `${config.payAppLink}?key=web&url=${encodeURIComponent(h5Url)}`;
+}
+
+/** The ride-code account on the back end. */
+export class QrcodeRequest {
+  /** The rider's state; with a model, the model takes it before the promise settles. */
+  static async getUserState(qrcodeModel?: QrcodeNotifierModel): Promise<UserStateModel | undefined> {
+    const record = await Request.sendPostRequest(
+      '/user/state',
+      {},
+      new RequestUiOptions(false),
+      UserStateModel.fromJson,
+    );
+    if (record && qrcodeModel) qrcodeModel.saveUserState(record);
+    return record;
+  }
+
+  /** The arrears answer: an object holding "url" when money is owed. */
+  static getPayStatus(): Promise<JsonObject | undefined> {
+    return Request.sendPostRequest('/suning/repayorder', {}, new RequestUiOptions(false), asObject);
+  }
+
+  /**
+   * The certificate of `publicKey`, or undefined when the back end gave none. Rejects when the
+   * request itself failed (the client has already told the rider).
+   */
+  static async requestCert(publicKey: string | null): Promise<string | undefined> {
+    const answer = await Request.sendPostRequest(
+      '/cer/traffic/apply',
+      { publicKey: publicKey ?? '' },
+      new RequestUiOptions(false),
+      asObject,
+    );
+    if (answer === undefined) throw new Error('certificate request failed');
+    const certificate = answer.key;
+    if (certificate === undefined || certificate === null) return undefined;
+    if (typeof certificate !== 'string') throw new TypeError('certificate is not text');
+    return certificate;
+  }
+
+  /** Opens the ride-code service: the back end's signing page, in the payment app. */
+  static async getOpenCardParams(): Promise<void> {
+    // Fixed placeholders, in this order; the device is not asked.
+    const deviceParams = {
+      devId: '11111111',
+      wlanMacaddress: '33333333',
+      devAlias: '000000000',
+      imsi: '222222',
+      returnUrl: config.returnLink,
+    };
+    const card = await Request.sendPostRequest(
+      '/paychannel/open',
+      { payChannelCode: 'suning', acquirer: '3110001', params: JSON.stringify(deviceParams) },
+      new RequestUiOptions(true),
+      OpenCardModel.fromJson,
+    );
+    if (!card?.h5Url) return;
+    const link = signingLink(card.h5Url);
+    log(link);
+    if (await urlLauncher.canLaunch(link)) await urlLauncher.launch(link);
+    else overlay.showError('您未安装苏宁金融App', 2000);
+  }
+}
