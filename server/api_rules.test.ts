@@ -67,7 +67,10 @@ describe('body rule', () => {
     ['request number', { reqNo: '2025030507080901234' }],
     ['request number with letters', { reqNo: '2025030507080901234x' }],
   ])('refuses a signed body with a wrong %s', async (_name, change) => {
-    const body: Record<string, string> = { ...signedBody({ phone: '13800000001' }, '', be.clock.now), ...change };
+    const body: Record<string, string> = {
+      ...signedBody({ phone: '13800000001' }, '', be.clock.now),
+      ...change,
+    };
     body.sign = sign(body, TEST_SIGN_KEY);
     const res = await be.app.inject({ method: 'POST', url: '/qrcodeserver/user/code', payload: body });
     expect(envelopeOf(res.body).result).toBe('9001');
