@@ -1,5 +1,5 @@
 import { CenterPopup } from 'antd-mobile';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import styles from './custom_dialog.module.css';
@@ -29,6 +29,15 @@ export function CustomDialog({
   confirmCallback,
 }: CustomDialogProps) {
   const afterClosed = useRef<(() => void) | null>(null);
+  // Bumped when the close animation has ended; the callback runs once that render is on screen.
+  const [closings, setClosings] = useState(0);
+
+  useEffect(() => {
+    if (closings === 0) return;
+    const callback = afterClosed.current;
+    afterClosed.current = null;
+    callback?.();
+  }, [closings]);
 
   const _dismissDialog = () => {
     afterClosed.current = null;
@@ -40,18 +49,12 @@ export function CustomDialog({
     onClose();
   };
 
-  const runAfterClosed = () => {
-    const callback = afterClosed.current;
-    afterClosed.current = null;
-    callback?.();
-  };
-
   const rule = MVHelper.getColor(MVConst.bgColor);
   return (
     <CenterPopup
       visible={visible}
       closeOnMaskClick={false}
-      afterClose={runAfterClosed}
+      afterClose={() => setClosings((n) => n + 1)}
       role="dialog"
       aria-label={title}
       bodyClassName={styles.body}
