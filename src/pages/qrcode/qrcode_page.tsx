@@ -1,6 +1,70 @@
+import { useEffect, useState } from 'react';
+import { MVQrcode } from '../../components/qrcode/mv_qrcode';
+import { eventBus } from '../../event/event_bus';
+import { NetworkChangeEvent } from '../../event/network_change_event';
+import { TabSelectEvent } from '../../event/tab_select_event';
+import { log } from '../../helper/log';
+import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
+import { preloadQrcodeSdk } from '../../platform/qrcode_sdk';
+import { Storage } from '../../request_utils/storage_util';
+import { useRouteAware } from '../../router/navigator_view';
+import { QrcodeNotifierModel } from './model/qrcode_notifier_model';
+import styles from './qrcode_page.module.css';
+import { QrcodeRequest } from './request/qrcode_request';
 
-// Placeholder until this screen is built.
+/** Index of the ride-code tab. */
+const qrcodeTab = 1;
+
+/** Reads the rider's state at start; the first code waits for the tab. */
+async function _getState(model: QrcodeNotifierModel): Promise<void> {
+  if ((await Storage.getToken()) !== '') await QrcodeRequest.getUserState(model);
+}
+
+/** The ride-code tab: a welcome line over the card with the code or the state's view. */
 export function QrcodePage() {
-  return <div style={{ height: '100%', background: '#fff' }}>{MVHelper.getBar('乘车码')}</div>;
+  const [model] = useState(() => new QrcodeNotifierModel());
+
+  useEffect(() => {
+    void _getState(model);
+    const tabs = eventBus.on(TabSelectEvent, (event) => {
+      if (event.index !== qrcodeTab) {
+        model.destroyTimer();
+        return;
+      }
+      void Storage.getToken().then((token) => {
+        if (token === '') return;
+        void model.refreshCode();
+        void model.getInstallAppStatus();
+      });
+    });
+    const network = eventBus.on(NetworkChangeEvent, (event) => void model.updateNetworkState(event.result));
+    // The stand-in SDK and its key, ready before the first tap on this tab.
+    preloadQrcodeSdk();
+    return () => {
+      tabs.cancel();
+      network.cancel();
+      model.destroyTimer();
+    };
+  }, [model]);
+
+  useRouteAware({
+    didPush: () => log('push'),
+    didPopNext: () => {
+      void model.refreshCode();
+      log('pop');
+    },
+  });
+
+  return (
+    <div className={styles.screen}>
+      <div className={styles.content}>
+        <h1 className={styles.title} style={MVHelper.getStyle(20, MVConst.mediumFont, MVConst.whiteColor)}>
+          欢迎使用茉谷e公交
+        </h1>
+        <div style={{ height: MVHelper.scaleHeight(16) }} />
+        <MVQrcode model={model} />
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,15 @@
+import { SupportListItem } from '../../../components/qrcode/support_list_item';
 import { MVHelper } from '../../../helper/mvhelper';
+import styles from './support_line_page.module.css';
 
-// Placeholder until this screen is built.
+/** The bus lines that take the ride code; a fixed list. */
 export function SupportLinePage() {
-  return <div style={{ height: '100%', background: '#fff' }}>{MVHelper.getBar('支持线路')}</div>;
+  return (
+    <div className={styles.screen}>
+      {MVHelper.getBar('支持线路')}
+      <ul className={styles.list}>
+        <SupportListItem />
+      </ul>
+    </div>
+  );
 }

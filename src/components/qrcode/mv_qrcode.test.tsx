@@ -1,0 +1,143 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { QrcodeNotifierModel } from '../../pages/qrcode/model/qrcode_notifier_model';
+import { QrcodeRequest } from '../../pages/qrcode/request/qrcode_request';
+import { setUrlLauncher } from '../../platform/url_launcher';
+import { installFakeOverlay } from '../../test/fake_overlay';
+import { MVQrcode, qrcodeLabel } from './mv_qrcode';
+
+let overlay: ReturnType<typeof installFakeOverlay>;
+beforeEach(() => {
+  overlay = installFakeOverlay();
+});
+afterEach(() => {
+  overlay.restore();
+  vi.restoreAllMocks();
+});
+
+function show(
+  fields: Partial<Pick<QrcodeNotifierModel, 'state' | 'qrcode' | 'isPayAppInstalled' | 'repayUrl'>>,
+) {
+  const model = new QrcodeNotifierModel();
+  Object.assign(model, fields);
+  render(<MVQrcode model={model} />);
+  return model;
+}
+
+const contact = '请联系客服处理';
+
+describe('the error view', () => {
+  it.each<[number | null, string | null, string, string]>([
+    [2, '当日受限', '点击处理', contact],
+    [3, '当前处在灰名单', '点击处理', contact],
+    [4, '当前处在灰名单', '点击处理', contact],
+    [5, '账号已注销', '点击处理', contact],
+    [10, '无法连接网络', '请检查网络', '请检查网络'],
+    [6, null, '点击处理', contact],
+    [null, null, '点击处理', contact],
+    [7, null, '点击处理', contact],
+  ])('state %s: title %s, button %s, toast %s', async (state, title, label, toast) => {
+    show({ state });
+    expect(screen.queryByRole('img', { name: qrcodeLabel })).toBeNull();
+    expect(screen.getByText('开通二维码，乘车更方便')).toBeInTheDocument();
+    const heading = screen.queryByRole('heading');
+    expect(heading?.textContent ?? null).toBe(title);
+    await userEvent.click(screen.getByRole('button', { name: label }));
+    expect(overlay.toasts()).toEqual([toast]);
+  });
+
+  it('state 0 opens the service through the payment app when it is installed', async () => {
+    const open = vi.spyOn(QrcodeRequest, 'getOpenCardParams').mockResolvedValue();
+    show({ state: 0 });
+    expect(screen.getByRole('heading')).toHaveTextContent('未开通');
+    await userEvent.click(screen.getByRole('button', { name: '点击开通' }));
+    expect(open).toHaveBeenCalledOnce();
+    expect(overlay.calls).toEqual([]);
+  });
+
+  it('state 0 without the payment app asks to install it and sends nothing', async () => {
+    const open = vi.spyOn(QrcodeRequest, 'getOpenCardParams').mockResolvedValue();
+    show({ state: 0, isPayAppInstalled: false });
+    await userEvent.click(screen.getByRole('button', { name: '点击开通' }));
+    expect(open).not.toHaveBeenCalled();
+    expect(overlay.toasts()).toEqual(['请先安装“苏宁金融”App']);
+  });
+
+  it.each([
+    [true, ['http://127.0.0.1/repay?ticket=t']],
+    [false, []],
+  ])('state 20 opens the repayment page when it can be opened (%s)', async (can, opened) => {
+    const launched: string[] = [];
+    const restore = setUrlLauncher({
+      canLaunch: async () => can,
+      launch: async (url) => {
+        launched.push(url);
+        return true;
+      },
+    });
+    show({ state: 20, repayUrl: 'http://127.0.0.1/repay?ticket=t' });
+    expect(screen.getByRole('heading')).toHaveTextContent('当前账号欠费');
+    await userEvent.click(screen.getByRole('button', { name: '点击处理' }));
+    restore();
+    expect(launched).toEqual(opened);
+    expect(overlay.calls).toEqual([]);
+  });
+});
+
+describe('the code view', () => {
+  it.each([
+    ['empty', ''],
+    ['absent', null],
+  ])('shows the placeholder for an %s code, with the button enabled', (_name, qrcode) => {
+    show({ state: 1, qrcode });
+    expect(screen.getByTestId('qrcode-placeholder')).toBeInTheDocument();
+    expect(screen.queryByRole('img', { name: qrcodeLabel })).toBeNull();
+    expect(screen.getByRole('button', { name: '立即刷新' })).toBeEnabled();
+  });
+
+  it('draws the code as a QR without quiet zone on a transparent ground', () => {
+    show({ state: 1, qrcode: 'RIDE-CODE-TEXT' });
+    const qr = screen.getByRole('img', { name: qrcodeLabel });
+    expect(qr.tagName.toLowerCase()).toBe('svg');
+    expect(qr).toHaveAttribute('height', '220');
+    // Version 1 at level L: 21 modules, and the view box has no margin around them.
+    expect(qr).toHaveAttribute('viewBox', '0 0 21 21');
+    const paths = qr.querySelectorAll('path');
+    expect(paths[0]).toHaveAttribute('fill', 'rgba(0, 0, 0, 0)');
+    expect(paths[1]).toHaveAttribute('fill', '#000000');
+    expect(
+      within(screen.getByRole('button', { name: '立即刷新' })).getByTestId('refresh-icon'),
+    ).toHaveAttribute('aria-hidden', 'true');
+  });
+
+  it('disables the button and spins the icon while a refresh runs', async () => {
+    const model = show({ state: 1, qrcode: 'A' });
+    const button = screen.getByRole('button', { name: '立即刷新' });
+    const icon = screen.getByTestId('refresh-icon');
+    expect(button).toHaveStyle({ background: 'rgb(27, 105, 253)' });
+
+    act(() => {
+      model.isRefreshing = true;
+      model.refreshStartCallBack?.();
+      model.notifyListeners();
+    });
+    expect(button).toBeDisabled();
+    expect(button).toHaveStyle({ background: 'rgb(102, 102, 102)' });
+    expect(icon.getAttribute('class')).toMatch(/spinning/);
+
+    act(() => {
+      model.isRefreshing = false;
+      model.refreshStopCallBack?.();
+      model.updateQrcode('B');
+    });
+    expect(button).toBeEnabled();
+    expect(icon.getAttribute('class')).not.toMatch(/spinning/);
+  });
+
+  it('refreshes on a tap', async () => {
+    const model = show({ state: 1, qrcode: 'A' });
+    const refresh = vi.spyOn(model, 'refreshCode').mockResolvedValue();
+    await userEvent.click(screen.getByRole('button', { name: '立即刷新' }));
+    expect(refresh).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,229 @@
+import { QRCodeSVG } from 'qrcode.react';
+import { type RefCallback, useCallback, useEffect, useRef } from 'react';
+import { useListenable } from '../../helper/change_notifier';
+import { MVConst } from '../../helper/mvconst';
+import { MVHelper } from '../../helper/mvhelper';
+import { UserState } from '../../models/qrcode/user_state';
+import type { QrcodeNotifierModel } from '../../pages/qrcode/model/qrcode_notifier_model';
+import { QrcodeRequest } from '../../pages/qrcode/request/qrcode_request';
+import { overlay } from '../../platform/overlay';
+import { urlLauncher } from '../../platform/url_launcher';
+import styles from './mv_qrcode.module.css';
+
+export const qrcodeLabel = '乘车码，每分钟自动更新';
+
+const askService = '请联系客服处理';
+
+interface ErrorView {
+  title: string | null;
+  label: string;
+  act(model: QrcodeNotifierModel): void;
+}
+
+const contactService = (title: string | null): ErrorView => ({
+  title,
+  label: '点击处理',
+  act: () => overlay.showToast(askService),
+});
+
+/** What the card shows for each state but 1. */
+export function errorViewOf(state: number | null): ErrorView {
+  switch (state) {
+    case UserState.notOpened:
+      return {
+        title: '未开通',
+        label: '点击开通',
+        act: (model) => {
+          if (model.isPayAppInstalled) void QrcodeRequest.getOpenCardParams();
+          else overlay.showToast('请先安装“苏宁金融”App');
+        },
+      };
+    case UserState.restricted:
+      return contactService('当日受限');
+    case UserState.greyList:
+    case UserState.greyListOther:
+      return contactService('当前处在灰名单');
+    case UserState.cancelled:
+      return contactService('账号已注销');
+    case UserState.noNetwork:
+      return { title: '无法连接网络', label: '请检查网络', act: () => overlay.showToast('请检查网络') };
+    case UserState.arrears:
+      return {
+        title: '当前账号欠费',
+        label: '点击处理',
+        act: (model) => {
+          const url = model.repayUrl;
+          void urlLauncher.canLaunch(url).then((can) => (can ? urlLauncher.launch(url) : false));
+        },
+      };
+    default:
+      return contactService(null);
+  }
+}
+
+/** The white card of the ride-code screen: the code with its refresh button, or the state's view. */
+export function MVQrcode({ model }: { model: QrcodeNotifierModel }) {
+  useListenable(model);
+  const spin = useRef<{ on: boolean; icon: SVGSVGElement | null }>({ on: false, icon: null });
+
+  useEffect(() => {
+    // The icon turns while a refresh runs, straight through the DOM: no re-render for it.
+    const turn = (on: boolean) => {
+      spin.current.on = on;
+      spin.current.icon?.classList.toggle(styles.spinning, on);
+    };
+    model.setRefreshStartCallBack(() => turn(true));
+    model.setRefreshStopCallBack(() => turn(false));
+  }, [model]);
+  // An icon drawn while a refresh runs (the code view just appeared) picks the turn up.
+  const iconRef = useCallback((element: SVGSVGElement | null) => {
+    spin.current.icon = element;
+    element?.classList.toggle(styles.spinning, spin.current.on);
+  }, []);
+
+  const cardStyle = {
+    borderRadius: MVHelper.scaleWidth(5),
+    paddingTop: MVHelper.scaleHeight(30),
+    paddingBottom: MVHelper.scaleHeight(30),
+  };
+  return (
+    <div className={styles.card} style={cardStyle} data-testid="qrcode-card">
+      {model.state === UserState.open ? (
+        <NormalView model={model} iconRef={iconRef} />
+      ) : (
+        <StateView model={model} view={errorViewOf(model.state)} />
+      )}
+    </div>
+  );
+}
+
+function NormalView({ model, iconRef }: { model: QrcodeNotifierModel; iconRef: RefCallback<SVGSVGElement> }) {
+  const width = MVHelper.scaleWidth(220);
+  const height = MVHelper.scaleHeight(220);
+  const enabled = !model.isRefreshing;
+  return (
+    <>
+      <div className={styles.box} style={{ width, height }}>
+        {model.qrcode ? (
+          <QRCodeSVG
+            value={model.qrcode}
+            size={height}
+            level="L"
+            marginSize={0}
+            bgColor={MVConst.transparentColor}
+            fgColor="#000000"
+            role="img"
+            aria-label={qrcodeLabel}
+            data-testid="ride-qrcode"
+          />
+        ) : (
+          <img
+            className={styles.fill}
+            src="images/ic_qrcode_bg.png"
+            alt=""
+            data-testid="qrcode-placeholder"
+          />
+        )}
+      </div>
+      <p
+        className={styles.hint}
+        style={{
+          ...MVHelper.getStyle(15, MVConst.regularFont, MVConst.valueColor),
+          marginTop: MVHelper.scaleHeight(16),
+        }}
+      >
+        乘车码每分钟自动更新，请勿泄露
+      </p>
+      <button
+        type="button"
+        className={styles.button}
+        disabled={!enabled}
+        onClick={() => void model.refreshCode()}
+        style={{
+          ...MVHelper.getButtonRaduis(),
+          ...MVHelper.getStyle(16, MVConst.mediumFont, MVConst.whiteColor),
+          background: MVHelper.getColor(enabled ? MVConst.mainColor : MVConst.contentColor),
+          width: MVHelper.scaleWidth(144),
+          height: MVHelper.scaleHeight(44),
+          margin: `${MVHelper.scaleWidth(40)}px ${MVHelper.scaleWidth(43)}px 0`,
+        }}
+      >
+        <RefreshIcon iconRef={iconRef} />
+        立即刷新
+      </button>
+    </>
+  );
+}
+
+/** A circular arrow in white; decorative, the label names the button. */
+function RefreshIcon({ iconRef }: { iconRef: RefCallback<SVGSVGElement> }) {
+  return (
+    <svg
+      ref={iconRef}
+      // The class stays constant so that re-renders leave the turn, set by the callbacks, alone.
+      className={styles.icon}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      data-testid="refresh-icon"
+    >
+      <path
+        fill={MVHelper.getColor(MVConst.whiteColor)}
+        d="M17.65 6.35A7.96 7.96 0 0 0 12 4a8 8 0 1 0 7.73 10h-2.08A6 6 0 1 1 12 6c1.66 0 3.14.69 4.22 1.78L13 11h7V4l-2.35 2.35z"
+      />
+    </svg>
+  );
+}
+
+function StateView({ model, view }: { model: QrcodeNotifierModel; view: ErrorView }) {
+  const side = MVHelper.scaleWidth(220);
+  return (
+    <>
+      <div className={styles.box} style={{ width: side, height: side }}>
+        <img className={styles.fill} src="images/ic_qrcode_bg.png" alt="" />
+        <div className={styles.stateMark}>
+          <img
+            src="images/ic_abnormalstate.png"
+            alt=""
+            style={{ width: MVHelper.scaleWidth(60), height: MVHelper.scaleHeight(60) }}
+          />
+          {view.title !== null && (
+            <h2
+              className={styles.title}
+              style={{
+                ...MVHelper.getStyle(17, MVConst.mediumFont, MVConst.dangerColor),
+                marginTop: MVHelper.scaleHeight(16),
+              }}
+            >
+              {view.title}
+            </h2>
+          )}
+        </div>
+      </div>
+      <p
+        className={styles.hint}
+        style={{
+          ...MVHelper.getStyle(15, MVConst.regularFont, MVConst.valueColor),
+          marginTop: MVHelper.scaleHeight(16),
+        }}
+      >
+        开通二维码，乘车更方便
+      </p>
+      <button
+        type="button"
+        className={styles.button}
+        onClick={() => view.act(model)}
+        style={{
+          ...MVHelper.getButtonRaduis(),
+          ...MVHelper.getStyle(16, MVConst.mediumFont, MVConst.whiteColor),
+          background: MVHelper.getColor(MVConst.mainColor),
+          minWidth: MVHelper.scaleWidth(144),
+          height: MVHelper.scaleHeight(44),
+          marginTop: MVHelper.scaleHeight(40),
+        }}
+      >
+        {view.label}
+      </button>
+    </>
+  );
+}

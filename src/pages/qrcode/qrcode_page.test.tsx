@@ -1,0 +1,92 @@
+import { act, waitFor } from '@testing-library/react';
+import { eventBus } from '../../event/event_bus';
+import { NetworkChangeEvent } from '../../event/network_change_event';
+import { TabSelectEvent } from '../../event/tab_select_event';
+import { UserService } from '../../helper/user_service';
+import { Storage } from '../../request_utils/storage_util';
+import { renderRoute } from '../../test/render_route';
+import { QrcodeNotifierModel } from './model/qrcode_notifier_model';
+import { QrcodePage } from './qrcode_page';
+import { QrcodeRequest } from './request/qrcode_request';
+
+function spies() {
+  const proto = QrcodeNotifierModel.prototype;
+  return {
+    getUserState: vi.spyOn(QrcodeRequest, 'getUserState').mockResolvedValue(undefined),
+    refreshCode: vi.spyOn(proto, 'refreshCode').mockResolvedValue(),
+    installCheck: vi.spyOn(proto, 'getInstallAppStatus').mockResolvedValue(),
+    destroyTimer: vi.spyOn(proto, 'destroyTimer'),
+    network: vi.spyOn(proto, 'updateNetworkState').mockResolvedValue(),
+  };
+}
+
+afterEach(() => vi.restoreAllMocks());
+
+describe('QrcodePage', () => {
+  it('reads the state at start with a token, and makes no code until the tab is chosen', async () => {
+    await Storage.saveToken('TOKEN');
+    const s = spies();
+    renderRoute(<QrcodePage />);
+    await waitFor(() => expect(s.getUserState).toHaveBeenCalledOnce());
+    expect(s.getUserState.mock.calls[0][0]).toBeInstanceOf(QrcodeNotifierModel);
+    expect(s.refreshCode).not.toHaveBeenCalled();
+  });
+
+  it('without a token asks for nothing, and ignores its own tab', async () => {
+    const s = spies();
+    renderRoute(<QrcodePage />);
+    await act(async () => eventBus.fire(new TabSelectEvent(1)));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(s.getUserState).not.toHaveBeenCalled();
+    expect(s.refreshCode).not.toHaveBeenCalled();
+  });
+
+  it('refreshes on its tab, stops the timer on the others, and hands on network changes', async () => {
+    await Storage.saveToken('TOKEN');
+    const s = spies();
+    renderRoute(<QrcodePage />);
+
+    await act(async () => eventBus.fire(new TabSelectEvent(1)));
+    await waitFor(() => expect(s.installCheck).toHaveBeenCalledOnce());
+    expect(s.refreshCode).toHaveBeenCalledOnce();
+    expect(s.refreshCode.mock.invocationCallOrder[0]).toBeLessThan(
+      s.installCheck.mock.invocationCallOrder[0],
+    );
+
+    s.destroyTimer.mockClear();
+    await act(async () => eventBus.fire(new TabSelectEvent(2)));
+    expect(s.destroyTimer).toHaveBeenCalledOnce();
+
+    await act(async () => eventBus.fire(new NetworkChangeEvent('none')));
+    expect(s.network).toHaveBeenCalledWith('none');
+    expect(s.refreshCode).toHaveBeenCalledOnce();
+  });
+
+  it('refreshes when a route pushed above it is popped', async () => {
+    const s = spies();
+    const { navigator } = renderRoute(<QrcodePage />);
+    act(() => {
+      navigator.push({ name: '/ridingRecord', content: <p>records</p> });
+    });
+    expect(s.refreshCode).not.toHaveBeenCalled();
+    act(() => {
+      navigator.pop();
+    });
+    expect(s.refreshCode).toHaveBeenCalledOnce();
+  });
+
+  it('lets go of the bus, the route observer and the timer when it goes', async () => {
+    const s = spies();
+    const tabs = eventBus.listenerCount(TabSelectEvent);
+    const networks = eventBus.listenerCount(NetworkChangeEvent);
+    const view = renderRoute(<QrcodePage />);
+    expect(eventBus.listenerCount(TabSelectEvent)).toBe(tabs + 1);
+    expect(UserService.getRouteObserver().subscriberCount()).toBe(1);
+
+    view.unmount();
+    expect(eventBus.listenerCount(TabSelectEvent)).toBe(tabs);
+    expect(eventBus.listenerCount(NetworkChangeEvent)).toBe(networks);
+    expect(UserService.getRouteObserver().subscriberCount()).toBe(0);
+    expect(s.destroyTimer).toHaveBeenCalled();
+  });
+});
