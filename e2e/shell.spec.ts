@@ -1,20 +1,33 @@
 import { expect, type Page, test } from '@playwright/test';
 import { shot } from './support/app';
 
+/** A finger swipe from right to left, as touch events. */
 async function swipeLeft(page: Page) {
-  await page.mouse.move(320, 330);
-  await page.mouse.down();
-  await page.mouse.move(200, 330, { steps: 5 });
-  await page.mouse.move(40, 330, { steps: 5 });
-  await page.mouse.up();
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, x: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 330 }],
+    });
+  await touch('touchStart', 330);
+  for (const x of [300, 250, 200, 150, 100, 60]) {
+    await touch('touchMove', x);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', 60);
+  await cdp.detach();
 }
 
 function watchConsole(page: Page): string[] {
   const problems: string[] = [];
   page.on('console', (m) => {
-    if (m.type() === 'error') problems.push(m.text());
+    // A failed load is reported below with its address.
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) problems.push(m.text());
   });
   page.on('pageerror', (e) => problems.push(e.message));
+  page.on('response', (r) => {
+    if (r.status() >= 400) problems.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
   return problems;
 }
 
