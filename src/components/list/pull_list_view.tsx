@@ -122,7 +122,7 @@ export function PullListView<T>({
   }
 
   return (
-    <div ref={scrollRef} className={styles.scroller} data-testid="pull-list">
+    <div ref={scrollRef} className={styles.scroller} data-testid="pull-list" data-count={count}>
       <div
         className={styles.initialHead}
         style={{ height: initialHead === 'none' ? 0 : headHeight }}
@@ -145,7 +145,12 @@ export function PullListView<T>({
           {count === 0 ? (
             <EmptyView model={listModel} availableHeight={availableHeight} emptyKey={emptyKey} />
           ) : (
-            <div ref={rowsRef} className={styles.rows} style={{ height: count * itemExtent }}>
+            <div
+              ref={rowsRef}
+              className={styles.rows}
+              style={{ height: count * itemExtent }}
+              data-testid="pull-list-rows"
+            >
               {rows}
             </div>
           )}

@@ -1,0 +1,236 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { openLoggedIn, openWithStorage, post, resetBackend, shot } from './support/app';
+
+const PHONE = '13800138045';
+
+interface Trip {
+  lineName: string;
+  payName: string;
+  payStatus: number;
+  realAmount: number;
+  transAmount: number;
+  transSeqId: string;
+  transTime: string;
+}
+
+async function seedAnnouncements(
+  request: APIRequestContext,
+  items: Record<string, unknown>[],
+): Promise<void> {
+  const response = await request.post('/dev/announcements', { data: { items } });
+  expect(response.ok()).toBe(true);
+}
+
+/** A finger on the screen, through the browser's own touch input (what a phone sends). */
+async function touchDrag(page: Page, x: number, fromY: number, toY: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    const y = fromY + ((toY - fromY) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
+}
+
+const list = (page: Page) => page.locator('section:not([aria-hidden]) [data-testid="pull-list"]');
+const footer = (page: Page) => list(page).getByTestId('pull-list-footer');
+
+async function scrollToEnd(scroller: Locator): Promise<void> {
+  await scroller.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+test.describe('home tab', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetBackend(request);
+  });
+
+  test('loads the first page on first display; a row opens its page and back closes it', async ({
+    page,
+    request,
+  }) => {
+    await seedAnnouncements(request, [
+      {
+        id: 1,
+        title: '茉谷e公交乘车码正式上线，扫码乘车更便捷，首月乘车享受八折优惠，详情请见公告全文内容说明',
+        type: 1,
+        url: '/qrcodeserver/dev/notice/1',
+        pic: '/qrcodeserver/dev/pic/1.svg',
+        createTime: new Date('2021-03-15T08:30:00+08:00').getTime(),
+      },
+      {
+        id: 2,
+        title: '关于调整部分线路运营时间的通知',
+        type: 2,
+        url: '/qrcodeserver/dev/notice/2',
+        createTime: new Date('2021-03-14T18:05:00+08:00').getTime(),
+      },
+      {
+        id: 3,
+        title: '图片加载失败时显示错误图标',
+        type: 0,
+        url: '/qrcodeserver/dev/notice/3',
+        pic: '/qrcodeserver/dev/pic/missing.png',
+        createTime: 0,
+      },
+    ]);
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/announcement/list')) pages.push(String(r.postDataJSON()?.page));
+    });
+    await openWithStorage(page, { guide_show: '1' });
+
+    const home = list(page);
+    await expect(home).toHaveAttribute('data-count', '3');
+    await expect(home.getByText('公告通知')).toBeVisible();
+    const first = home.getByRole('button', { name: /茉谷e公交乘车码正式上线/ });
+    await expect(first.getByText('公告', { exact: true })).toBeVisible();
+    await expect(first.getByText('2021/03/15 08:30')).toBeVisible();
+    const second = home.getByRole('button', { name: /调整部分线路/ });
+    await expect(second.getByText('通知', { exact: true })).toBeVisible();
+    await expect(second.locator('.adm-image')).toHaveCount(0);
+    await expect(home.getByText('1970/01/01 08:00')).toBeVisible();
+    // The picture of the first row arrives; the third one cannot be loaded and shows the error icon.
+    await expect(first.locator('img.adm-image-img')).toBeVisible();
+    await expect(home.getByRole('button', { name: /图片加载失败/ }).locator('.adm-image-tip')).toBeVisible();
+    expect(pages).toEqual(['1']);
+    // The two-line title ends in an ellipsis rather than running on.
+    const titleBox = await first.locator('div').nth(1).boundingBox();
+    expect(titleBox?.height ?? 0).toBeLessThan(50);
+    await page.waitForTimeout(700);
+    await shot(page, 'home_announcements');
+
+    await first.click();
+    const web = page.locator('section[data-route="/webview"]');
+    await expect(web.getByRole('heading', { name: /茉谷e公交乘车码正式上线/ })).toBeVisible();
+    const frame = web.locator('iframe');
+    await expect(frame).toHaveAttribute('src', /\/qrcodeserver\/dev\/notice\/1$/);
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
+    await expect(page.frameLocator('section[data-route="/webview"] iframe').locator('body')).toContainText(
+      '茉谷e公交乘车码正式上线',
+    );
+    await page.waitForTimeout(400);
+    await shot(page, 'home_webview');
+
+    await web.getByRole('button', { name: '返回' }).click();
+    await expect(web).toHaveCount(0);
+    await expect(first).toBeVisible();
+    expect(pages).toEqual(['1']);
+  });
+
+  test('without announcements the empty view stops 56 above the bottom', async ({ page }) => {
+    await openWithStorage(page, { guide_show: '1' });
+    const empty = list(page).getByTestId('pull-list-empty');
+    await expect(empty.getByText('暂无数据')).toBeVisible();
+    await expect(list(page).getByTestId('pull-list-footer')).toHaveCount(0);
+    const box = await empty.boundingBox();
+    expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBe(667 - 56);
+    await page.waitForTimeout(700);
+    await shot(page, 'home_empty');
+  });
+});
+
+test.describe('riding records', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetBackend(request);
+  });
+
+  async function openRecords(page: Page): Promise<Locator> {
+    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '乘车记录' }).click();
+    const records = page.locator('section[data-route="/ridingRecord"] [data-testid="pull-list"]');
+    await expect(records).toBeVisible();
+    return records;
+  }
+
+  test('45 trips: pages of 20, two pull-ups, a pull-down that keeps them, and a detail', async ({
+    page,
+    request,
+  }) => {
+    const token = await openLoggedIn(page, request, PHONE);
+    expect((await request.post(`/dev/riders/${PHONE}/trips`, { data: { count: 45 } })).ok()).toBe(true);
+    const records = await openRecords(page);
+
+    await expect(records).toHaveAttribute('data-count', '20');
+    await page.waitForTimeout(400);
+    await shot(page, 'records_first_page');
+    await scrollToEnd(records);
+    // Reaching the end by scrolling loads the next page.
+    await expect(records).toHaveAttribute('data-count', '40');
+    await expect(footer(page)).toHaveText('上拉加载更多');
+
+    // Then by touch: the finger scrolls the last rows up to the end (no load while it is down),
+    // pulls on past the end (ready), and on release it loads.
+    await records.evaluate((el) => {
+      el.scrollTop = el.scrollHeight - el.clientHeight - 80;
+    });
+    const release = await touchDrag(page, 180, 600, 240);
+    await expect(footer(page)).toBeInViewport();
+    await expect(footer(page)).toHaveText('释放加载更多');
+    await shot(page, 'records_release_to_load');
+    await release();
+    await expect(records).toHaveAttribute('data-count', '45');
+    await expect(footer(page)).toHaveText('已加载所有数据');
+    await scrollToEnd(records);
+    await page.waitForTimeout(300);
+    await shot(page, 'records_all_loaded');
+
+    // Pull-down: page 1 again; the total equals what is held, so the 45 stay.
+    await records.evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.waitForTimeout(100);
+    const releaseDown = await touchDrag(page, 180, 150, 400);
+    await releaseDown();
+    await expect(records.getByText('已加载最新数据')).toBeVisible();
+    await shot(page, 'records_refreshed');
+    await expect(records).toHaveAttribute('data-count', '45');
+    await expect(footer(page)).toHaveText('上拉加载更多');
+
+    // The second row's detail (a discounted fare), against what the back end holds.
+    const answer = await post(request, '/trans/list', { page: '1', pageSize: '20' }, token);
+    const trip = (answer.data as { list: Trip[] }).list[1];
+    expect(trip.transAmount).toBeGreaterThan(trip.realAmount);
+    const yuan = (fen: number) => (fen / 100).toFixed(2);
+    await records.getByRole('button').nth(1).click();
+    const detail = page.locator('section[data-route="/ridingDetail"]');
+    await expect(detail.getByRole('heading', { name: '行程详情' })).toBeVisible();
+    await expect(detail.getByText(`-${yuan(trip.realAmount)}`, { exact: true }).first()).toBeVisible();
+    const row = (label: string) =>
+      detail.locator('div', { has: page.getByText(label, { exact: true }) }).last();
+    await expect(row('行程票价')).toContainText(yuan(trip.transAmount));
+    const discount = row('优惠金额').locator('span').last();
+    await expect(discount).toHaveText(`-${yuan(trip.transAmount - trip.realAmount)}`);
+    await expect(discount).toHaveCSS('color', 'rgb(230, 0, 18)');
+    await expect(row('实付金额')).toContainText(yuan(trip.realAmount));
+    await expect(row('支付方式')).toContainText(trip.payName);
+    const t = trip.transTime;
+    const time = `${t.slice(0, 4)}.${t.slice(4, 6)}.${t.slice(6, 8)} ${t.slice(8, 10)}:${t.slice(10, 12)}:${t.slice(12, 14)}`;
+    await expect(row('支付时间')).toContainText(time);
+    await expect(row('交易流水号')).toContainText(trip.transSeqId);
+    await page.waitForTimeout(400);
+    await shot(page, 'records_detail');
+
+    await detail.getByRole('button', { name: '返回' }).click();
+    await expect(detail).toHaveCount(0);
+    await expect(records).toHaveAttribute('data-count', '45');
+  });
+
+  test('a rider without trips sees the empty view down to the bottom', async ({ page, request }) => {
+    await openLoggedIn(page, request, PHONE);
+    const records = await openRecords(page);
+    const empty = records.getByTestId('pull-list-empty');
+    await expect(empty.getByText('暂无数据')).toBeVisible();
+    await expect(records.getByTestId('pull-list-footer')).toHaveCount(0);
+    const box = await empty.boundingBox();
+    expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBe(667);
+    await page.waitForTimeout(400);
+    await shot(page, 'records_empty');
+  });
+});

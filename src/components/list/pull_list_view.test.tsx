@@ -1,0 +1,183 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
+import { MVHelper } from '../../helper/mvhelper';
+import { setScreenMetrics } from '../../platform/screen_metrics';
+import { renderRoute } from '../../test/render_route';
+import { PullListView } from './pull_list_view';
+import { RefreshController } from './refresh_controller';
+
+const extent = 50;
+const metrics = { width: 375, height: 667, textScale: 1 };
+
+interface Harness {
+  controller: RefreshController;
+  datas: number[];
+  itemBuilder?: (n: number) => React.ReactNode;
+  onRefresh?: () => Promise<void>;
+  onLoading?: () => Promise<void>;
+}
+
+function List({ controller, datas, itemBuilder, onRefresh, onLoading }: Harness) {
+  const [held] = useState(datas);
+  return (
+    <PullListView
+      refreshController={controller}
+      datas={held}
+      itemExtent={extent}
+      header={<div>头部</div>}
+      itemBuilder={itemBuilder ?? ((n) => <div>row {n}</div>)}
+      onRefresh={onRefresh ?? (async () => {})}
+      onLoading={onLoading ?? (async () => {})}
+    />
+  );
+}
+
+const numbers = (count: number) => Array.from({ length: count }, (_, i) => i);
+const footer = () => screen.getByTestId('pull-list-footer');
+const scroller = () => screen.getByTestId('pull-list');
+
+let restoreMetrics: () => void;
+beforeEach(() => {
+  restoreMetrics = setScreenMetrics(() => metrics);
+  MVHelper.initScale(metrics);
+});
+afterEach(() => {
+  restoreMetrics();
+  vi.restoreAllMocks();
+});
+
+/** jsdom lays nothing out: give the empty view and the rows a place on screen. */
+function placeOnScreen({ emptyTop = 0 }: { emptyTop?: number } = {}) {
+  const original = HTMLElement.prototype.getBoundingClientRect;
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    const id = this.dataset.testid;
+    if (id === 'pull-list-empty') return DOMRect.fromRect({ y: emptyTop, width: 375, height: 0 });
+    if (id === 'pull-list-rows') {
+      const top = (this.closest('[data-testid="pull-list"]') as HTMLElement).scrollTop;
+      return DOMRect.fromRect({ y: -top, width: 375, height: 0 });
+    }
+    return original.call(this);
+  });
+}
+
+describe('empty view', () => {
+  it.each([
+    ['on a root tab it stops 56 above the bottom', false, 667 - 56 - 180],
+    ['on a pushed screen it reaches the bottom', true, 667 - 180],
+  ])('%s', async (_case, pushed, height) => {
+    placeOnScreen({ emptyTop: 180 });
+    const controller = new RefreshController();
+    const { navigator } = renderRoute(pushed ? <div /> : <List controller={controller} datas={[]} />);
+    if (pushed)
+      act(() => navigator.push({ name: 'records', content: <List controller={controller} datas={[]} /> }));
+    const empty = await screen.findByTestId('pull-list-empty');
+    expect(within(empty).getByText('暂无数据')).toBeInTheDocument();
+    expect(empty.style.height).toBe(`${height}px`);
+    expect(screen.getByText('头部')).toBeInTheDocument();
+    expect(screen.queryByTestId('pull-list-footer')).toBeNull();
+  });
+
+  it('never gets a negative height', () => {
+    placeOnScreen({ emptyTop: 900 });
+    renderRoute(<List controller={new RefreshController()} datas={[]} />);
+    expect(screen.getByTestId('pull-list-empty').style.height).toBe('0px');
+  });
+});
+
+describe('footer', () => {
+  it('follows the controller through its states', () => {
+    const controller = new RefreshController();
+    const onLoading = vi.fn(async () => {});
+    renderRoute(<List controller={controller} datas={numbers(3)} onLoading={onLoading} />);
+    expect(footer()).toHaveTextContent('上拉加载更多');
+    act(() => controller.loadNoData());
+    expect(footer()).toHaveTextContent('已加载所有数据');
+    act(() => controller.loadComplete());
+    expect(footer()).toHaveTextContent('上拉加载更多');
+    act(() => controller.loadFailed());
+    expect(footer()).toHaveTextContent('加载失败!点击重试!');
+    fireEvent.click(within(footer()).getByRole('button'));
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    expect(within(footer()).getByLabelText('加载中')).toBeInTheDocument();
+  });
+
+  it('the wheel past the end loads once, and not while loading or with no more data', () => {
+    const controller = new RefreshController();
+    const onLoading = vi.fn(async () => {});
+    renderRoute(<List controller={controller} datas={numbers(3)} onLoading={onLoading} />);
+    fireEvent.wheel(scroller(), { deltaY: 40 });
+    fireEvent.wheel(scroller(), { deltaY: 40 });
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    expect(within(footer()).getByLabelText('加载中')).toBeInTheDocument();
+    act(() => controller.loadNoData());
+    fireEvent.wheel(scroller(), { deltaY: 40 });
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    fireEvent.wheel(scroller(), { deltaY: -40 });
+    expect(onLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('a touch pulled far enough past the end is ready and loads on release; a short one does not', () => {
+    const controller = new RefreshController();
+    const onLoading = vi.fn(async () => {});
+    renderRoute(<List controller={controller} datas={numbers(3)} onLoading={onLoading} />);
+    const pull = (distance: number) => {
+      fireEvent.touchStart(scroller(), { touches: [{ clientY: 500 }] });
+      fireEvent.touchMove(scroller(), { touches: [{ clientY: 500 }] });
+      fireEvent.touchMove(scroller(), { touches: [{ clientY: 500 - distance }] });
+    };
+    pull(40);
+    expect(footer()).toHaveTextContent('上拉加载更多');
+    fireEvent.touchEnd(scroller(), { touches: [] });
+    expect(onLoading).not.toHaveBeenCalled();
+
+    pull(120);
+    expect(footer()).toHaveTextContent('释放加载更多');
+    fireEvent.touchEnd(scroller(), { touches: [] });
+    expect(onLoading).toHaveBeenCalledTimes(1);
+    expect(within(footer()).getByLabelText('加载中')).toBeInTheDocument();
+  });
+});
+
+describe('refresh on first display', () => {
+  it('runs once with the refreshing header, then shows the completion text', async () => {
+    const controller = new RefreshController({ initialRefresh: true });
+    const onRefresh = vi.fn(async () => {});
+    renderRoute(<List controller={controller} datas={[]} onRefresh={onRefresh} />);
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('刷新中')).toBeInTheDocument();
+    expect(controller.refreshStatus).toBe('refreshing');
+    act(() => controller.refreshCompleted());
+    expect(await screen.findByText('已加载最新数据')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('已加载最新数据')).toBeNull(), { timeout: 2000 });
+    expect(controller.refreshStatus).toBe('idle');
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not run without the option', () => {
+    const onRefresh = vi.fn(async () => {});
+    renderRoute(<List controller={new RefreshController()} datas={[]} onRefresh={onRefresh} />);
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(screen.queryByLabelText('刷新中')).toBeNull();
+  });
+});
+
+describe('rows', () => {
+  it('builds only the rows near the visible part of a long list', () => {
+    placeOnScreen();
+    const build = vi.fn((n: number) => <div>row {n}</div>);
+    renderRoute(<List controller={new RefreshController()} datas={numbers(10_000)} itemBuilder={build} />);
+    expect(scroller().dataset.count).toBe('10000');
+    expect(screen.getByTestId('pull-list-rows').style.height).toBe(`${10_000 * extent}px`);
+    expect(screen.getByText('row 0')).toBeInTheDocument();
+    const built = screen.getAllByText(/^row \d+$/).length;
+    expect(built).toBeLessThan(40);
+
+    build.mockClear();
+    scroller().scrollTop = 5000 * extent;
+    fireEvent.scroll(scroller());
+    expect(screen.getByText('row 5000')).toBeInTheDocument();
+    expect(screen.getByText('row 5000').parentElement?.style.top).toBe(`${5000 * extent}px`);
+    expect(screen.queryByText('row 0')).toBeNull();
+    expect(build.mock.calls.length).toBeLessThan(40);
+  });
+});

@@ -1,0 +1,34 @@
+import { AnnounceListModel } from './announce_list_model';
+
+const notice = { createTime: 0, id: 3, title: '停运通知', type: 2, url: 'https://example.test/n/3' };
+
+describe('AnnounceListModel', () => {
+  it('reads the announcements; a missing picture reads as none', () => {
+    const page = AnnounceListModel.fromJson({
+      list: [notice, { ...notice, pic: 'https://example.test/p.png' }],
+      total: 9,
+    });
+    expect(page.total).toBe(9);
+    expect(page.list.map((a) => a.pic)).toEqual([null, 'https://example.test/p.png']);
+    expect(page.list[0].toJson()).toEqual({ ...notice, pic: null });
+  });
+
+  it('reads a page without list or total as an empty page with total 0', () => {
+    const page = AnnounceListModel.fromJson({});
+    expect(page.list).toEqual([]);
+    expect(page.total).toBe(0);
+  });
+
+  it.each([
+    ['createTime', '1615768200000'],
+    ['id', 1.5],
+    ['title', 3],
+    ['type', '1'],
+    ['url', {}],
+    ['pic', 42],
+  ])('an announcement whose %s has the wrong type (%j) makes the page unreadable', (key, value) => {
+    expect(() =>
+      AnnounceListModel.fromJson({ list: [notice, { ...notice, [key]: value }], total: 2 }),
+    ).toThrow(TypeError);
+  });
+});
