@@ -1,0 +1,199 @@
+import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { openLoggedIn, readStorage, resetBackend, setRider, shot } from './support/app';
+
+const PHONE = '13911112222';
+const QR_NAME = '乘车码，每分钟自动更新';
+
+function watchConsole(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('pageerror', (e) => problems.push(e.message));
+  return problems;
+}
+
+/** Reads the QR on show from a screenshot, with the white card around it as the quiet zone. */
+async function decodeShownQr(page: Page): Promise<string> {
+  const qr = page.getByRole('img', { name: QR_NAME });
+  await expect(qr).toBeVisible();
+  const box = await qr.boundingBox();
+  if (!box) throw new Error('the QR has no box');
+  const margin = 16;
+  const png = PNG.sync.read(
+    await page.screenshot({
+      clip: {
+        x: box.x - margin,
+        y: box.y - margin,
+        width: box.width + 2 * margin,
+        height: box.height + 2 * margin,
+      },
+    }),
+  );
+  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (!found) throw new Error('no QR code found in the screenshot');
+  return found.data;
+}
+
+async function reader(
+  request: APIRequestContext,
+  code: string,
+): Promise<{ accepted: boolean; reason: string }> {
+  const response = await request.post('/dev/reader', { data: { code } });
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+/** The QR's drawn modules: they change with every new code. */
+const modules = (page: Page) =>
+  page.getByRole('img', { name: QR_NAME }).locator('path').nth(1).getAttribute('d');
+
+async function refreshAndWaitForNewCode(page: Page, refresh: Locator): Promise<void> {
+  const before = await modules(page);
+  await expect(refresh).toBeEnabled();
+  await refresh.click();
+  await expect.poll(() => modules(page)).not.toBe(before);
+  await expect(refresh).toBeEnabled();
+}
+
+async function reopenTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '首页' }).click();
+  await expect(page.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+  await page.getByRole('button', { name: '乘车码' }).click();
+  await expect(page.getByRole('button', { name: '乘车码' })).toHaveAttribute('aria-current', 'page');
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetBackend(request);
+});
+
+test('open the service, ride with the code, refresh, go offline, owe fares', async ({
+  page,
+  context,
+  request,
+}) => {
+  const problems = watchConsole(page);
+  await openLoggedIn(page, request, PHONE);
+  const rideTab = page.getByRole('button', { name: '乘车码' });
+  await rideTab.click();
+
+  // Not opened yet.
+  const card = page.getByTestId('qrcode-card');
+  await expect(card.getByRole('heading', { name: '未开通' })).toBeVisible();
+  await expect(card.getByText('开通二维码，乘车更方便')).toBeVisible();
+  await shot(page, 'ride-code-not-opened');
+
+  // Opening goes through the (simulated) payment app.
+  const popupPromise = page.waitForEvent('popup');
+  await card.getByRole('button', { name: '点击开通' }).click();
+  const payApp = await popupPromise;
+  await payApp.waitForLoadState();
+  expect(new URL(payApp.url()).pathname).toBe('/qrcodeserver/dev/payapp');
+  await payApp.getByRole('link', { name: '继续签约' }).click();
+  await payApp.getByRole('button', { name: '确认签约' }).click();
+  await expect(payApp.getByText('签约成功').first()).toBeVisible();
+  await payApp.close().catch(() => {});
+
+  // Nothing refreshes by itself; the next visit to the tab shows the code.
+  await expect(card.getByRole('heading', { name: '未开通' })).toBeVisible();
+  await reopenTab(page);
+  await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
+  const refresh = card.getByRole('button', { name: '立即刷新' });
+  await expect(refresh).toBeEnabled();
+  await shot(page, 'ride-code-shown');
+
+  // The reader takes the code once.
+  const first = await decodeShownQr(page);
+  expect(first.length).toBeLessThan(400);
+  expect(await reader(request, first)).toMatchObject({ accepted: true });
+  expect(await reader(request, first)).toMatchObject({ accepted: false, reason: 'code already used' });
+
+  // A new code on demand.
+  await refreshAndWaitForNewCode(page, refresh);
+  const second = await decodeShownQr(page);
+  expect(second).not.toBe(first);
+  expect(await reader(request, second)).toMatchObject({ accepted: true });
+
+  // Offline with an allowance of two codes, stored by one online refresh.
+  await setRider(request, PHONE, { offlineQrLimit: 2 });
+  await refreshAndWaitForNewCode(page, refresh);
+  expect(await readStorage(page, 'qrlimit')).toBe('2');
+  await context.setOffline(true);
+
+  await refreshAndWaitForNewCode(page, refresh);
+  expect(await readStorage(page, 'qrlimit')).toBe('1');
+  const offlineCode = await decodeShownQr(page);
+  await shot(page, 'ride-code-offline');
+  await refreshAndWaitForNewCode(page, refresh);
+  expect(await readStorage(page, 'qrlimit')).toBe('0');
+
+  await refresh.click();
+  await expect(card.getByRole('heading', { name: '无法连接网络' })).toBeVisible();
+  await card.getByRole('button', { name: '请检查网络' }).click();
+  await expect(page.getByText('请检查网络').last()).toBeVisible();
+  await shot(page, 'ride-code-no-network');
+  await expect(page.locator('.adm-toast-mask')).toHaveCount(0);
+
+  // Back online: the network change refreshes at once, and a code made offline still rides.
+  await context.setOffline(false);
+  await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
+  expect(await readStorage(page, 'qrlimit')).toBe('2');
+  expect(await reader(request, offlineCode)).toMatchObject({ accepted: true });
+
+  // Money owed: the repayment page.
+  await setRider(request, PHONE, { arrears: true });
+  await refresh.click();
+  await expect(card.getByRole('heading', { name: '当前账号欠费' })).toBeVisible();
+  await shot(page, 'ride-code-arrears');
+  const repayPromise = page.waitForEvent('popup');
+  await card.getByRole('button', { name: '点击处理' }).click();
+  const repay = await repayPromise;
+  await repay.getByRole('button', { name: '立即还款' }).click();
+  await expect(repay.getByText('还款成功').first()).toBeVisible();
+  await repay.close().catch(() => {});
+  await reopenTab(page);
+  await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
+
+  expect(problems).toEqual([]);
+});
+
+test('a certificate the back end stopped taking is renewed with the next code', async ({ page, request }) => {
+  await openLoggedIn(page, request, PHONE);
+  await setRider(request, PHONE, { state: 1 });
+  await page.getByRole('button', { name: '乘车码' }).click();
+  const first = await decodeShownQr(page);
+
+  const expired = await request.post(`/dev/riders/${PHONE}/expire-cert`, { data: {} });
+  expect(expired.ok()).toBe(true);
+  expect(await reader(request, first)).toMatchObject({ accepted: false, reason: 'certificate expired' });
+
+  // State 6 is no state to ride in: its view shows while the renewal runs behind it.
+  const card = page.getByTestId('qrcode-card');
+  await page.getByRole('button', { name: '立即刷新' }).click();
+  await expect(card.getByRole('button', { name: '点击处理' })).toBeVisible();
+  await expect(card.getByRole('heading')).toHaveCount(0);
+  await shot(page, 'ride-code-state-6');
+
+  await reopenTab(page);
+  const renewed = await decodeShownQr(page);
+  expect(renewed).not.toBe(first);
+  expect(await reader(request, renewed)).toMatchObject({ accepted: true });
+});
+
+test.describe('every state has its view', () => {
+  for (const [state, title, label, toast] of [
+    [2, '当日受限', '点击处理', '请联系客服处理'],
+    [3, '当前处在灰名单', '点击处理', '请联系客服处理'],
+    [5, '账号已注销', '点击处理', '请联系客服处理'],
+  ] as const) {
+    test(`state ${state}: ${title}`, async ({ page, request }) => {
+      await openLoggedIn(page, request, PHONE);
+      await setRider(request, PHONE, { state });
+      await page.getByRole('button', { name: '乘车码' }).click();
+      const card = page.getByTestId('qrcode-card');
+      await expect(card.getByRole('heading', { name: title })).toBeVisible();
+      await card.getByRole('button', { name: label }).click();
+      await expect(page.getByText(toast)).toBeVisible();
+      await shot(page, `ride-code-state-${state}`);
+    });
+  }
+});
