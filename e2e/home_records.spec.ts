@@ -136,6 +136,24 @@ test.describe('home tab', () => {
   });
 });
 
+test.describe('privacy statement', () => {
+  test('the login screen opens it in the web page screen', async ({ page, request }) => {
+    await resetBackend(request);
+    await openWithStorage(page, { guide_show: '1' });
+    // Without a login the mine tab opens the login screen.
+    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '《隐私政策》' }).click();
+    const web = page.locator('section[data-route="/webview"]');
+    await expect(web.getByRole('heading', { name: '隐私政策' })).toBeVisible();
+    await expect(web.locator('iframe')).toHaveAttribute('src', /\/qrcodeserver\/privacyStatement\?channelId=10035$/);
+    await expect(page.frameLocator('section[data-route="/webview"] iframe').locator('body')).not.toBeEmpty();
+    await page.waitForTimeout(400);
+    await shot(page, 'privacy_webview');
+    await web.getByRole('button', { name: '返回' }).click();
+    await expect(web).toHaveCount(0);
+  });
+});
+
 test.describe('riding records', () => {
   test.beforeEach(async ({ request }) => {
     await resetBackend(request);
@@ -187,6 +205,7 @@ test.describe('riding records', () => {
     });
     await page.waitForTimeout(100);
     const releaseDown = await touchDrag(page, 180, 150, 400);
+    await shot(page, 'records_pull_down');
     await releaseDown();
     await expect(records.getByText('已加载最新数据')).toBeVisible();
     await shot(page, 'records_refreshed');
