@@ -145,7 +145,10 @@ test.describe('privacy statement', () => {
     await page.getByRole('button', { name: '《隐私政策》' }).click();
     const web = page.locator('section[data-route="/webview"]');
     await expect(web.getByRole('heading', { name: '隐私政策' })).toBeVisible();
-    await expect(web.locator('iframe')).toHaveAttribute('src', /\/qrcodeserver\/privacyStatement\?channelId=10035$/);
+    await expect(web.locator('iframe')).toHaveAttribute(
+      'src',
+      /\/qrcodeserver\/privacyStatement\?channelId=10035$/,
+    );
     await expect(page.frameLocator('section[data-route="/webview"] iframe').locator('body')).not.toBeEmpty();
     await page.waitForTimeout(400);
     await shot(page, 'privacy_webview');
