@@ -179,6 +179,7 @@ test.describe('riding records', () => {
     const records = await openRecords(page);
 
     await expect(records).toHaveAttribute('data-count', '20');
+    await expect(footer(page)).toHaveText('上拉加载更多');
     await page.waitForTimeout(400);
     await shot(page, 'records_first_page');
     await scrollToEnd(records);
