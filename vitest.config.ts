@@ -4,6 +4,9 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   plugins: [react()],
+  resolve: {
+    alias: { 'virtual:pwa-register': new URL('./src/test/pwa_register_stub.ts', import.meta.url).pathname },
+  },
   test: {
     globals: true,
     // Debug lines of passing tests are noise; a failing test shows its own.

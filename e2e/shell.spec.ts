@@ -4,7 +4,7 @@ import { shot } from './support/app';
 /** A finger swipe from right to left, as touch events. */
 async function swipeLeft(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: 330 }],

@@ -1,0 +1,58 @@
+// Signed calls to the reference back end, as the app's interceptors make them.
+import { readFileSync } from 'node:fs';
+import { sign } from '../server/signature';
+
+export interface ApiClient {
+  url: string;
+}
+
+const signKey = (() => {
+  const text = readFileSync(new URL('../.env.development', import.meta.url), 'utf8');
+  const match = /^VITE_SIGN_KEY=(\S+)$/m.exec(text);
+  if (!match) throw new Error('VITE_SIGN_KEY missing in .env.development');
+  return match[1];
+})();
+
+let counter = 0;
+
+export async function post(
+  api: ApiClient,
+  path: string,
+  fields: Record<string, string> = {},
+  token = '',
+): Promise<{ result: string; msg: string; data: unknown }> {
+  counter = (counter + 1) % 800;
+  const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 17);
+  const body: Record<string, string> = {
+    ...fields,
+    version: '1.0.0',
+    channelId: '10035',
+    reqNo: `${stamp}${String(counter).padStart(3, '0').replace(/9/g, '8')}`,
+    token,
+  };
+  body.sign = sign(body, signKey);
+  const response = await fetch(`${api.url}/qrcodeserver${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as { result: string; msg: string; data: unknown };
+}
+
+export async function devPost(api: ApiClient, path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${api.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}
+
+export async function apiLogin(api: ApiClient, phone: string): Promise<{ token: string; state: number }> {
+  await post(api, '/user/code', { phone });
+  const sms = (await (await fetch(`${api.url}/dev/sms/${phone}`)).json()) as { code: string };
+  const answer = await post(api, '/user/login', { phone, code: sms.code, appPlatform: '2', regId: '' });
+  if (answer.result !== '0000') throw new Error(`login failed: ${answer.msg}`);
+  const data = answer.data as { token: string; state: number };
+  return { token: data.token, state: data.state };
+}
