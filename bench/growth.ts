@@ -34,35 +34,36 @@ function serveTrips(held: number) {
 
 async function measureOne(page: Page, held: number): Promise<{ merge: number; frameP95: number }> {
   await page.route('**/qrcodeserver/trans/list', serveTrips(held));
-  await page.getByRole('button', { name: '我的' }).click();
+  await page.getByRole('button', { name: '我的', exact: true }).click();
   await page.getByText('乘车记录').first().click();
   const list = page.locator('[data-route="/ridingRecord"] [data-testid="pull-list"]');
   await list.and(page.locator(`[data-count="${held}"]`)).waitFor({ timeout: 60_000 });
 
   // Time from the page-2 answer arriving to the frame that shows the merged list.
-  await page.evaluate(() => {
+  await page.evaluate((expected) => {
     const w = window as unknown as { __merge: Promise<number> };
+    const merged = () =>
+      document.querySelector(`[data-route="/ridingRecord"] [data-testid="pull-list"][data-count="${expected}"]`);
     w.__merge = new Promise((resolve) => {
       const open = XMLHttpRequest.prototype.open;
       XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: Parameters<typeof open>) {
         if (String(args[1]).includes('/trans/list')) {
           this.addEventListener('load', () => {
             const start = performance.now();
-            const done = () =>
-              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-            const target = document.querySelector('[data-route="/ridingRecord"] [data-testid="pull-list"]');
-            if (!target) return resolve(Number.NaN);
+            const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            if (merged()) return done();
             const observer = new MutationObserver(() => {
+              if (!merged()) return;
               observer.disconnect();
               done();
             });
-            observer.observe(target, { attributes: true, attributeFilter: ['data-count'] });
+            observer.observe(document.body, { attributes: true, childList: true, subtree: true });
           });
         }
         return open.apply(this, args);
       } as typeof open;
     });
-  });
+  }, held + 20);
   const box = await list.boundingBox();
   if (!box) throw new Error('list not shown');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -73,6 +74,7 @@ async function measureOne(page: Page, held: number): Promise<{ merge: number; fr
     await page.mouse.wheel(0, 400);
     await page.waitForTimeout(50);
   }
+  if (process.env.BENCH_DEBUG) console.log('held', held, 'count', await list.getAttribute('data-count'));
   const merge = await page.evaluate(() => (window as unknown as { __merge: Promise<number> }).__merge);
 
   // Work per frame while the list scrolls from the top to the bottom.
@@ -105,7 +107,7 @@ export async function measureGrowth(browser: Browser, backend: Backend, api: Api
   const context = await phoneContext(browser, { mv_token: token, mv_phone: phone, user_state: '0' });
   const page = await context.newPage();
   await page.goto(backend.url);
-  await page.getByRole('button', { name: '我的' }).waitFor();
+  await page.getByRole('button', { name: '我的', exact: true }).waitFor();
   const sizes = [20, 200, 2000, 10000];
   const results: Record<number, { merge: number; frameP95: number }> = {};
   for (const held of sizes) {

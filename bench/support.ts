@@ -83,6 +83,8 @@ export async function phoneContext(
     hasTouch: true,
     serviceWorkers: 'block',
   });
+  // tsx keeps function names through a helper that functions sent into the page also call.
+  await context.addInitScript('window.__name = (fn) => fn;');
   await context.addInitScript(
     (values) => {
       if (sessionStorage.getItem('bench-seeded')) return;
