@@ -5,6 +5,7 @@ import { TabSelectEvent } from '../event/tab_select_event';
 import { AppModel } from '../pages/app_model';
 import { setConnectivity } from '../platform/connectivity';
 import { setScreenMetrics } from '../platform/screen_metrics';
+import { ResponseInterceptor } from '../request_utils/request/response_interceptor';
 import { Storage } from '../request_utils/storage_util';
 import { MVRoute } from '../router/mv_route';
 import { useRouteAware } from '../router/navigator_view';
@@ -232,6 +233,30 @@ describe('UserService', () => {
     expect(navigator.entries.map((e) => [e.name, e.transition])).toEqual([['/home', 'fadeIn']]);
     expect(navigator.top).not.toBe(firstMain);
     await waitFor(() => expect(UserService.getContext()?.route?.name).toBe('/home'));
+  });
+});
+
+describe('an expired login', () => {
+  it('ends with one login screen on top of a fresh main screen on its home tab, also for two answers', async () => {
+    const appModel = new AppModel(2);
+    const { navigator } = renderRoute(<p>start</p>, { appModel });
+    act(() =>
+      MVRoute.router.navigateTo({ navigator, route: navigator.top, appModel }, '/', { clearStack: true }),
+    );
+    await screen.findByText('home page');
+    act(() => MVHelper.navigateToOtherType(mainContext(), '/setting', 'native'));
+    await Storage.saveToken('t');
+    const expired = { status: 200, url: '/user/state', data: { result: '0001', msg: '登录已失效' } };
+    await act(async () => {
+      await Promise.all([
+        new ResponseInterceptor().onResponse(expired),
+        new ResponseInterceptor().onResponse(expired),
+      ]);
+    });
+    await waitFor(() => expect(navigator.entries.map((e) => e.name)).toEqual(['/home', '/login']));
+    expect(navigator.top?.transition).toBe('nativeModal');
+    expect(appModel.selectIndex).toBe(0);
+    expect(await Storage.getToken()).toBe('');
   });
 });
 

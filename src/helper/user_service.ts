@@ -37,9 +37,11 @@ export class UserService {
     return UserService.instance.routeObserver;
   }
 
+  /** Opens the login screen over whatever shows, unless it is already on top. */
   static showLogin(): void {
     const context = UserService.getContext();
-    if (context) MVHelper.navigateToOtherType(context, '/login', 'nativeModal');
+    if (!context || context.navigator.top?.name === '/login') return;
+    MVHelper.navigateToOtherType(context, '/login', 'nativeModal');
   }
 
   static showMain(): void {

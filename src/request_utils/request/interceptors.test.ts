@@ -104,7 +104,7 @@ describe('ResponseInterceptor', () => {
     expect(storedWhenConverted).toBe('new-token');
   });
 
-  it('on "0001" removes the token before the toast, and starts the logout and the login screen', async () => {
+  it('on "0001" removes the token before the toast, logs out, then opens the login screen', async () => {
     await Storage.saveToken('old');
     reply = () => ({ result: '0001', msg: '登录已失效' });
     const order: string[] = [];
@@ -126,7 +126,7 @@ describe('ResponseInterceptor', () => {
     expect(overlay.errors()).toEqual(['登录已失效']);
     expect(await Storage.getToken()).toBe('');
     expect(errorsAt.every((t) => t === '')).toBe(true);
-    expect(order).toEqual(['loginOut', 'showLogin']);
+    await vi.waitFor(() => expect(order).toEqual(['loginOut', 'showLogin']));
     expect(loginOut).toHaveBeenCalledOnce();
     expect(showLogin).toHaveBeenCalledOnce();
   });

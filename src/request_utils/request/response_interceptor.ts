@@ -15,8 +15,9 @@ export class ResponseInterceptor implements Interceptor {
     }
     if (body.result === '0001') {
       await Storage.removeToken();
-      void UserService.instance.loginOut();
-      UserService.showLogin();
+      // The login screen opens once the logout has replaced the stack, so it is always on top of a
+      // fresh main screen, whatever the store's timing.
+      void UserService.instance.loginOut().then(() => UserService.showLogin());
     }
     return response;
   }
