@@ -48,6 +48,11 @@ export default defineConfig({
     url: `http://127.0.0.1:${e2ePort}/qrcodeserver/privacyStatement?channelId=10035`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(e2ePort), NODE_ENV: 'test', DB_PATH: ':memory:', STATIC_DIR: 'dist' },
+    env: {
+      PORT: String(e2ePort),
+      NODE_ENV: 'test',
+      DB_PATH: ':memory:',
+      STATIC_DIR: process.env.E2E_STATIC_DIR ?? 'dist',
+    },
   },
 });
