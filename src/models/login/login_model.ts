@@ -1,20 +1,5 @@
 import type { JsonObject } from '../../request_utils/request/dio_client';
-
-function optional<T>(
-  json: JsonObject,
-  key: string,
-  kind: string,
-  valid: (value: unknown) => boolean,
-): T | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (!valid(value)) throw new TypeError(`${key} is not ${kind}`);
-  return value as T;
-}
-
-const int = (json: JsonObject, key: string) => optional<number>(json, key, 'an integer', Number.isInteger);
-const text = (json: JsonObject, key: string) =>
-  optional<string>(json, key, 'text', (v) => typeof v === 'string');
+import { optionalInt as int, optionalText as text } from '../json_fields';
 
 /** The rider's record in the login answer; a missing key reads as null, a wrong type throws. */
 export class LoginModel {
