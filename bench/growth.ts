@@ -43,14 +43,17 @@ async function measureOne(page: Page, held: number): Promise<{ merge: number; fr
   await page.evaluate((expected) => {
     const w = window as unknown as { __merge: Promise<number> };
     const merged = () =>
-      document.querySelector(`[data-route="/ridingRecord"] [data-testid="pull-list"][data-count="${expected}"]`);
+      document.querySelector(
+        `[data-route="/ridingRecord"] [data-testid="pull-list"][data-count="${expected}"]`,
+      );
     w.__merge = new Promise((resolve) => {
       const open = XMLHttpRequest.prototype.open;
       XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: Parameters<typeof open>) {
         if (String(args[1]).includes('/trans/list')) {
           this.addEventListener('load', () => {
             const start = performance.now();
-            const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+            const done = () =>
+              requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
             if (merged()) return done();
             const observer = new MutationObserver(() => {
               if (!merged()) return;
