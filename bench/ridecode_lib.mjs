@@ -1,0 +1,287 @@
+// The ride-code benchmark's parts, for reuse: the reference back end on a free port, an API login,
+// and the measurement of a tap on the ride-code tab until a new QR is drawn.
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { Agent, createServer as createHttpServer, request as httpRequest } from 'node:http';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+export const root = new URL('..', import.meta.url).pathname;
+export const qrLabel = '乘车码，每分钟自动更新';
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Builds the app when dist/ is missing. */
+export function ensureBuild() {
+  if (existsSync(join(root, 'dist', 'index.html'))) return;
+  console.log('• Building the app (dist/ is missing)…');
+  const result = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error('vite build failed');
+}
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The reference back end in test mode on an in-memory database, serving dist/; `stop()` ends it. */
+export async function startBackend() {
+  const port = await freePort();
+  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      DB_PATH: ':memory:',
+      STATIC_DIR: 'dist',
+      PORT: String(port),
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
+    detached: true,
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk) => {
+    errors += chunk;
+  });
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    if (child.exitCode === null) {
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        child.kill('SIGTERM');
+      }
+    }
+  };
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the back end stopped: ${errors}`);
+    try {
+      const response = await fetch(`${baseUrl}/qrcodeserver/privacyStatement?channelId=10035`);
+      if (response.ok) return { baseUrl, stop };
+    } catch {
+      // not listening yet
+    }
+    await sleep(200);
+  }
+  stop();
+  throw new Error('the back end did not start within 60 s');
+}
+
+function signKey() {
+  const text = readFileSync(join(root, '.env.development'), 'utf8');
+  const match = /^VITE_SIGN_KEY=(\S+)$/m.exec(text);
+  if (!match) throw new Error('VITE_SIGN_KEY missing in .env.development');
+  return match[1];
+}
+
+let counter = 0;
+
+/** A body with the common fields and the signature, as the app's interceptors make it. */
+function signedBody(fields, token, key) {
+  counter = (counter + 1) % 1000;
+  const now = new Date();
+  const pad = (n, width = 2) => String(n).padStart(width, '0');
+  const reqNo =
+    `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}` +
+    `${pad(now.getMinutes())}${pad(now.getSeconds())}${pad(now.getMilliseconds(), 3)}${pad(counter, 3)}`;
+  const body = { ...fields, version: '1.0.0', channelId: '10035', reqNo, token };
+  const text = Object.keys(body)
+    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+    .filter((k) => body[k] !== '')
+    .map((k) => `${k}=${body[k]}&`)
+    .join('');
+  body.sign = createHash('md5').update(`${text}key=${key}`, 'utf8').digest('hex').toUpperCase();
+  return body;
+}
+
+async function postJson(url, body) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`);
+  return response.json();
+}
+
+/** Logs `phone` in through the API (SMS code from the dev outbox); returns the token. */
+export async function apiLogin(baseUrl, phone) {
+  const key = signKey();
+  const api = (path, fields) => postJson(`${baseUrl}/qrcodeserver${path}`, signedBody(fields, '', key));
+  await api('/user/code', { phone });
+  const sms = await (await fetch(`${baseUrl}/dev/sms/${phone}`)).json();
+  const answer = await api('/user/login', { phone, code: sms.code, appPlatform: '2', regId: '' });
+  if (answer.result !== '0000') throw new Error(`login failed: ${answer.msg}`);
+  return answer.data.token;
+}
+
+export function setRider(baseUrl, phone, fields) {
+  return postJson(`${baseUrl}/dev/riders/${phone}`, fields);
+}
+
+/** Opens the app in `page` with the rider's preferences stored, on the main screen. */
+export async function openApp(page, baseUrl, { token, phone, state }) {
+  await page.goto(`${baseUrl}/`);
+  await page.evaluate(
+    (entries) => {
+      localStorage.clear();
+      for (const [key, value] of Object.entries(entries))
+        localStorage.setItem(`CapacitorStorage.${key}`, value);
+    },
+    { guide_show: '1', mv_token: token, mv_phone: phone, user_state: String(state) },
+  );
+  await page.reload();
+  await page.getByRole('button', { name: '首页' }).waitFor();
+}
+
+/**
+ * A reverse proxy in front of the back end that holds every API request for `delayMs` before
+ * passing it on: the network's delay, without the browser-side cost of intercepting requests.
+ */
+export async function startDelayProxy(targetBaseUrl, delayMs) {
+  const target = new URL(targetBaseUrl);
+  const agent = new Agent({ keepAlive: true });
+  const server = createHttpServer((req, res) => {
+    const forward = () => {
+      const upstream = httpRequest(
+        {
+          host: target.hostname,
+          port: target.port,
+          path: req.url,
+          method: req.method,
+          headers: req.headers,
+          agent,
+        },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', () => {
+        if (!res.headersSent) res.writeHead(502);
+        res.end();
+      });
+      req.pipe(upstream);
+    };
+    if (req.url?.startsWith('/qrcodeserver/')) setTimeout(forward, delayMs);
+    else forward();
+  });
+  const port = await freePort();
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    stop: () => {
+      server.closeAllConnections();
+      server.close();
+      agent.destroy();
+    },
+  };
+}
+
+/**
+ * Delays every API request in the page by `delayMs` through request interception (costs some
+ * milliseconds per request of its own); returns the function that undoes it.
+ */
+export async function delayApi(page, delayMs) {
+  const handler = async (route) => {
+    await sleep(delayMs);
+    await route.continue();
+  };
+  await page.route('**/qrcodeserver/**', handler);
+  return () => page.unroute('**/qrcodeserver/**', handler);
+}
+
+/**
+ * Counts the requests of one run that had to wait for each other: a request that started before
+ * the previous one in the chain had ended ran alongside it.
+ */
+export function sequentialCount(requests) {
+  let count = 0;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const request of [...requests].sort((a, b) => a.start - b.start)) {
+    if (request.start >= end) {
+      count++;
+      end = request.end;
+    } else {
+      end = Math.max(end, request.end);
+    }
+  }
+  return count;
+}
+
+/**
+ * One tap on the ride-code tab, timed in the page: from the tap's first touch or pointer event
+ * (a performance.now() mark) until a MutationObserver sees the QR drawn with new content. Also
+ * returns the API requests that ran in between (resource timing, same clock).
+ */
+export async function measureTapToQr(page, { timeoutMs = 15_000 } = {}) {
+  await page.evaluate(
+    ({ label, timeoutMs }) => {
+      performance.clearResourceTimings();
+      const modules = () =>
+        document.querySelector(`svg[aria-label="${label}"] path:nth-of-type(2)`)?.getAttribute('d') ?? null;
+      const before = modules();
+      const tab = document.querySelector('button[aria-label="乘车码"]');
+      if (!tab) throw new Error('no ride-code tab');
+      window.__rideCodeRun = new Promise((resolve, reject) => {
+        let tap = null;
+        const mark = () => {
+          tap ??= performance.now();
+        };
+        for (const type of ['touchstart', 'pointerdown', 'mousedown']) {
+          tab.addEventListener(type, mark, { capture: true, once: true });
+        }
+        const observer = new MutationObserver(() => {
+          const now = modules();
+          if (tap === null || now === null || now === before) return;
+          const drawn = performance.now();
+          observer.disconnect();
+          clearTimeout(timer);
+          const requests = performance
+            .getEntriesByType('resource')
+            .filter((e) => e.name.includes('/qrcodeserver/'))
+            .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }))
+            .filter((r) => r.start >= tap);
+          resolve({
+            ms: drawn - tap,
+            requests: requests.map((q) => ({ ...q, start: q.start - tap, end: q.end - tap })),
+          });
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        const timer = setTimeout(() => {
+          observer.disconnect();
+          reject(new Error('no new QR code within the time-out'));
+        }, timeoutMs);
+      });
+    },
+    { label: qrLabel, timeoutMs },
+  );
+  await page.getByRole('button', { name: '乘车码' }).tap();
+  const run = await page.evaluate(() => window.__rideCodeRun);
+  return { ...run, sequential: sequentialCount(run.requests) };
+}
+
+/** `runs` measured taps, going back to the home tab between them. */
+export async function measureRuns(page, runs, { settleMs = 250 } = {}) {
+  const results = [];
+  for (let i = 0; i < runs; i++) {
+    await page.getByRole('button', { name: '首页' }).tap();
+    await page.waitForTimeout(settleMs);
+    results.push(await measureTapToQr(page));
+  }
+  return results;
+}
