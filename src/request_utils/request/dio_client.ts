@@ -33,6 +33,9 @@ export class DioCLient {
       allowAbsoluteUrls: false,
       responseType: 'json',
       transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: true },
+      // No XSRF cookie exists (the token travels in the body); reading it would cost every request a
+      // round trip to the browser's cookie store before it is sent.
+      withXSRFToken: false,
     });
   }
 
