@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useMemo, useReducer, useState } from 'react';
 import { MVTabbar } from '../components/tabbar/mv_tabbar';
 import { eventBus } from '../event/event_bus';
 import { type ConnectivityResult, NetworkChangeEvent } from '../event/network_change_event';
@@ -22,7 +22,7 @@ const known = new Set<RawConnection>(['wifi', 'mobile', 'none']);
 export function MyHomePage() {
   const context = useNavContext();
   const [model] = useState(() => new AppModel());
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [build, rebuild] = useReducer((n: number) => n + 1, 0);
 
   // Every build: register this screen's context and take the screen's measure again.
   UserService.register(context);
@@ -66,14 +66,20 @@ export function MyHomePage() {
 
   return (
     <AppModelContext.Provider value={model}>
-      <TabStack model={model} />
+      <TabStack model={model} build={build} />
     </AppModelContext.Provider>
   );
 }
 
-function TabStack({ model }: { model: AppModel }) {
+function TabStack({ model, build }: { model: AppModel; build: number }) {
   useListenable(model);
-  const pages = [<HomePage key="home" />, <QrcodePage key="qrcode" />, <MinePage key="mine" />];
+  // A tab switch re-renders only the wrappers; the pages render again when the screen is measured
+  // again (they read the scale while rendering).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `build` counts the measurements
+  const pages = useMemo(
+    () => [<HomePage key="home" />, <QrcodePage key="qrcode" />, <MinePage key="mine" />],
+    [build],
+  );
   return (
     <div className={styles.screen}>
       {pages.map((page, index) => {
