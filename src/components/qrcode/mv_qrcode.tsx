@@ -1,5 +1,5 @@
 import { QRCodeSVG } from 'qrcode.react';
-import { type RefCallback, useCallback, useEffect, useRef } from 'react';
+import { memo, type RefCallback, useCallback, useEffect, useRef } from 'react';
 import { useListenable } from '../../helper/change_notifier';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
@@ -105,17 +105,7 @@ function NormalView({ model, iconRef }: { model: QrcodeNotifierModel; iconRef: R
     <>
       <div className={styles.box} style={{ width, height }}>
         {model.qrcode ? (
-          <QRCodeSVG
-            value={model.qrcode}
-            size={height}
-            level="L"
-            marginSize={0}
-            bgColor={MVConst.transparentColor}
-            fgColor="#000000"
-            role="img"
-            aria-label={qrcodeLabel}
-            data-testid="ride-qrcode"
-          />
+          <RideQrcode value={model.qrcode} size={height} />
         ) : (
           <img
             className={styles.fill}
@@ -154,6 +144,27 @@ function NormalView({ model, iconRef }: { model: QrcodeNotifierModel; iconRef: R
     </>
   );
 }
+
+/**
+ * The code as a QR: level L exactly, no quiet zone, black on the white box. Drawn again only for a
+ * new code: the card re-renders on every change of the model.
+ */
+const RideQrcode = memo(function RideQrcode({ value, size }: { value: string; size: number }) {
+  return (
+    <QRCodeSVG
+      value={value}
+      size={size}
+      level="L"
+      boostLevel={false}
+      marginSize={0}
+      bgColor={MVConst.transparentColor}
+      fgColor="#000000"
+      role="img"
+      aria-label={qrcodeLabel}
+      data-testid="ride-qrcode"
+    />
+  );
+});
 
 /** A circular arrow in white; decorative, the label names the button. */
 function RefreshIcon({ iconRef }: { iconRef: RefCallback<SVGSVGElement> }) {
