@@ -118,7 +118,9 @@ try {
   console.log(`    sequential requests        ${sequential}  (${path})`);
   console.log(`    floor                      ${fmt(floor)}`);
   console.log(`    each request past delay    ${fmt(beyondDelay)}  (browser network stack and back end)`);
-  console.log(`    outside the requests       ${fmt(offNetwork)}  (tap to click, responses reaching the page, the app's work)`);
+  console.log(
+    `    outside the requests       ${fmt(offNetwork)}  (tap to click, responses reaching the page, the app's work)`,
+  );
   console.log(
     `    ratio                      ${ratio.toFixed(3)}  (target ≤ 1.15: ${ratio <= 1.15 ? 'met' : 'MISSED'})`,
   );
