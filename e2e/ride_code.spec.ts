@@ -121,6 +121,8 @@ test('open the service, ride with the code, refresh, go offline, owe fares', asy
 
   await refreshAndWaitForNewCode(page, refresh);
   expect(await readStorage(page, 'qrlimit')).toBe('1');
+  // Each offline code comes with the client's toast about the failed state request; let it go first.
+  await expect(page.locator('.adm-toast-mask')).toHaveCount(0);
   const offlineCode = await decodeShownQr(page);
   await shot(page, 'ride-code-offline');
   await refreshAndWaitForNewCode(page, refresh);

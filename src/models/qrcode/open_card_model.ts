@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../request_utils/request/dio_client';
-import { optionalText } from './json_fields';
+import { optionalText } from '../json_fields';
 
 /** The answer of "/paychannel/open": the payment company's signing page. */
 export class OpenCardModel {

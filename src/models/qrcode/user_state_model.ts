@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../request_utils/request/dio_client';
-import { optionalInt, optionalText } from './json_fields';
+import { optionalInt, optionalText } from '../json_fields';
 
 /** The rider's ride-code state from "/user/state". */
 export class UserStateModel {
