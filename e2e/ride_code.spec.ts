@@ -161,8 +161,19 @@ test('open the service, ride with the code, refresh, go offline, owe fares', asy
 test('a certificate the back end stopped taking is renewed with the next code', async ({ page, request }) => {
   await openLoggedIn(page, request, PHONE);
   await setRider(request, PHONE, { state: 1 });
+  const applications: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith('/cer/traffic/apply')) applications.push(r.url());
+  });
   await page.getByRole('button', { name: '乘车码' }).click();
   const first = await decodeShownQr(page);
+  expect(applications).toHaveLength(1);
+
+  // The key pair and its certificate outlive a restart of the app (IndexedDB).
+  await page.reload();
+  await page.getByRole('button', { name: '乘车码' }).click();
+  expect(await reader(request, await decodeShownQr(page))).toMatchObject({ accepted: true });
+  expect(applications).toHaveLength(1);
 
   const expired = await request.post(`/dev/riders/${PHONE}/expire-cert`, { data: {} });
   expect(expired.ok()).toBe(true);
@@ -178,6 +189,7 @@ test('a certificate the back end stopped taking is renewed with the next code', 
   await reopenTab(page);
   const renewed = await decodeShownQr(page);
   expect(renewed).not.toBe(first);
+  expect(applications).toHaveLength(2);
   expect(await reader(request, renewed)).toMatchObject({ accepted: true });
 });
 
