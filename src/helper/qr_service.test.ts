@@ -35,8 +35,11 @@ async function run(script: Script) {
     }
     throw new Error(method);
   });
-  vi.spyOn(QrcodeRequest, 'getUserState').mockImplementation(async (model) => {
-    seen.push(model === undefined ? 'state' : 'state with a model');
+  vi.spyOn(QrcodeRequest, 'getUserState').mockImplementation(async (model, options) => {
+    // The certificate check's own request never toasts: offline it fails on every code.
+    seen.push(
+      model === undefined && options?.isShowError === false ? 'state' : 'state with a model or a toast',
+    );
     return script.state === null ? undefined : new UserStateModel(2, '13800000000', script.state);
   });
   vi.spyOn(QrcodeRequest, 'requestCert').mockImplementation(async (publicKey) => {

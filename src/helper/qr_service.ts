@@ -1,5 +1,6 @@
 import { UserState } from '../models/qrcode/user_state';
 import { QrcodeRequest } from '../pages/qrcode/request/qrcode_request';
+import { RequestUiOptions } from '../request_utils/request/request_ui_options';
 import { JtbQrcodeSdk } from './jtb_qrcode_sdk';
 
 /** Keeps the SDK's certificate valid and asks the SDK for codes. Holds no state of its own. */
@@ -27,8 +28,10 @@ export class QrService {
   }
 
   private async _checkCertValid(): Promise<boolean> {
-    // Its own state request: this one leaves the screen's model and the stored state alone.
-    const record = await QrcodeRequest.getUserState();
+    // Its own state request: this one leaves the screen's model and the stored state alone. It stays
+    // quiet when it fails (offline, at the bus door): the expiry test then decides, and no toast
+    // covers the code.
+    const record = await QrcodeRequest.getUserState(undefined, new RequestUiOptions(false, false));
     const renew = record?.state === UserState.renewCertificate || (await this._needUpdate());
     return renew ? QrService.requestCert() : true;
   }

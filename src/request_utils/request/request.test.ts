@@ -143,6 +143,12 @@ describe('a failure never reaches the caller as an exception', () => {
     expect(overlay.calls.some((c) => c.kind === 'loading')).toBe(false);
   });
 
+  it('a background request asked to stay quiet still dismisses the indicator but shows no toast', async () => {
+    const value = await client().sendPostRequest('/fail', {}, new RequestUiOptions(true, false));
+    expect(value).toBeUndefined();
+    expect(overlay.calls).toEqual([{ kind: 'loading' }, { kind: 'dismiss' }, { kind: 'dismiss' }]);
+  });
+
   it('a converter that throws gives no value and no toast', async () => {
     const value = await client().sendPostRequest('/object-data', {}, loading, () => {
       throw new TypeError('wrong type');

@@ -9,6 +9,6 @@ export class RequestErrorHandler {
     if (!(error instanceof RequestError)) return;
     log(error);
     log(`抓到了错误${error.msg ?? ''}`);
-    overlay.showError(error.msg ?? '', 2000);
+    if (options.isShowError) overlay.showError(error.msg ?? '', 2000);
   }
 }

@@ -1,5 +1,12 @@
 export class RequestUiOptions {
-  constructor(readonly isShowLoading: boolean) {}
+  /**
+   * `isShowError` false keeps a failure out of sight: for background checks whose failure the
+   * caller handles itself.
+   */
+  constructor(
+    readonly isShowLoading: boolean,
+    readonly isShowError: boolean = true,
+  ) {}
 }
 
 export enum MethodType {

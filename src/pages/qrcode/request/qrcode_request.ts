@@ -20,13 +20,11 @@ export function signingLink(h5Url: string): string {
 /** The ride-code account on the back end. */
 export class QrcodeRequest {
   /** The rider's state; with a model, the model takes it before the promise settles. */
-  static async getUserState(qrcodeModel?: QrcodeNotifierModel): Promise<UserStateModel | undefined> {
-    const record = await Request.sendPostRequest(
-      '/user/state',
-      {},
-      new RequestUiOptions(false),
-      UserStateModel.fromJson,
-    );
+  static async getUserState(
+    qrcodeModel?: QrcodeNotifierModel,
+    options: RequestUiOptions = new RequestUiOptions(false),
+  ): Promise<UserStateModel | undefined> {
+    const record = await Request.sendPostRequest('/user/state', {}, options, UserStateModel.fromJson);
     if (record && qrcodeModel) qrcodeModel.saveUserState(record);
     return record;
   }
