@@ -131,6 +131,10 @@ try {
   console.log(
     `    min / max                  ${fmt(Math.min(...offline.map((r) => r.ms)))} / ${fmt(Math.max(...offline.map((r) => r.ms)))}`,
   );
+  // One machine-readable line for `npm run bench`, which gathers every figure into one table.
+  console.log(
+    `BENCH_JSON ${JSON.stringify({ cpuSlowdown, ratio, onlineMedian, floor, sequential, offlineMedian })}`,
+  );
   if (shown !== 1 || problems.length > 0) {
     console.error(`  unexpected: QR shown ${shown} time(s); page errors: ${problems.join('; ') || 'none'}`);
     process.exitCode = 1;
