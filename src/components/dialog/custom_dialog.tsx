@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import styles from './custom_dialog.module.css';
+import { useModalFocus } from './modal_focus';
 
 export interface CustomDialogProps {
   /** Whether the dialog is shown; the opener owns this and hides it on `onClose`. */
@@ -31,6 +32,7 @@ export function CustomDialog({
   const afterClosed = useRef<(() => void) | null>(null);
   // Bumped when the close animation has ended; the callback runs once that render is on screen.
   const [closings, setClosings] = useState(0);
+  const focus = useModalFocus<HTMLDivElement>(visible);
 
   useEffect(() => {
     if (closings === 0) return;
@@ -54,40 +56,49 @@ export function CustomDialog({
     <CenterPopup
       visible={visible}
       closeOnMaskClick={false}
-      afterClose={() => setClosings((n) => n + 1)}
-      role="dialog"
-      aria-label={title}
+      className={styles.popup}
+      afterShow={focus.afterShow}
+      afterClose={() => {
+        focus.afterClose();
+        setClosings((n) => n + 1);
+      }}
       bodyClassName={styles.body}
     >
-      <div className={styles.title} style={MVHelper.getStyle(20, MVConst.mediumFont, MVConst.titleColor)}>
-        {title}
-      </div>
-      <div className={styles.content} style={MVHelper.getStyle(16, MVConst.regularFont, MVConst.valueColor)}>
-        {content}
-      </div>
-      <div className={styles.hRule} style={{ background: rule }} />
-      <div className={styles.buttons}>
-        {showCancel && (
-          <>
-            <button
-              type="button"
-              className={styles.button}
-              style={MVHelper.getStyle(14, MVConst.regularFont, MVConst.titleColor)}
-              onClick={_dismissDialog}
-            >
-              {cancelText}
-            </button>
-            <div className={styles.vRule} style={{ background: rule }} />
-          </>
-        )}
-        <button
-          type="button"
-          className={`${styles.button} ${styles.confirm}`}
-          style={MVHelper.getStyle(14, MVConst.mediumFont, MVConst.mainColor)}
-          onClick={_confirmDialog}
+      {/* The popup cannot put aria-modal beside its role: the dialog is this box inside it. */}
+      <div role="dialog" aria-modal="true" aria-label={title} ref={focus.container}>
+        <div className={styles.title} style={MVHelper.getStyle(20, MVConst.mediumFont, MVConst.titleColor)}>
+          {title}
+        </div>
+        <div
+          className={styles.content}
+          style={MVHelper.getStyle(16, MVConst.regularFont, MVConst.valueColor)}
         >
-          {confirmText}
-        </button>
+          {content}
+        </div>
+        <div className={styles.hRule} style={{ background: rule }} />
+        <div className={styles.buttons}>
+          {showCancel && (
+            <>
+              <button
+                type="button"
+                className={styles.button}
+                style={MVHelper.getStyle(14, MVConst.regularFont, MVConst.titleColor)}
+                onClick={_dismissDialog}
+              >
+                {cancelText}
+              </button>
+              <div className={styles.vRule} style={{ background: rule }} />
+            </>
+          )}
+          <button
+            type="button"
+            className={`${styles.button} ${styles.confirm}`}
+            style={MVHelper.getStyle(14, MVConst.mediumFont, MVConst.mainColor)}
+            onClick={_confirmDialog}
+          >
+            {confirmText}
+          </button>
+        </div>
       </div>
     </CenterPopup>
   );

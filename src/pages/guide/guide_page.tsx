@@ -1,4 +1,5 @@
 import { Swiper } from 'antd-mobile';
+import { useId } from 'react';
 import { log } from '../../helper/log';
 import { Storage, StorageKeys } from '../../request_utils/storage_util';
 import { MVRoute } from '../../router/mv_route';
@@ -8,6 +9,7 @@ import styles from './guide_page.module.css';
 /** Two full-screen pages; only a tap on the second leaves the guide. */
 export function GuidePage() {
   const context = useNavContext();
+  const secondText = useId();
   const leave = () => {
     void Storage.saveValue(StorageKeys.guideShow, '1').catch(() => {});
     MVRoute.router.navigateTo(context, '/', { clearStack: true });
@@ -24,8 +26,21 @@ export function GuidePage() {
         <img className={styles.page} src="images/guide_1.png" alt="扫码乘车，一码通行" draggable={false} />
       </Swiper.Item>
       <Swiper.Item>
-        <button type="button" className={styles.pageButton} onClick={leave} aria-label="立即体验">
-          <img className={styles.page} src="images/guide_2.png" alt="" draggable={false} />
+        {/* The label names the action; the picture's own words describe the page. */}
+        <button
+          type="button"
+          className={styles.pageButton}
+          onClick={leave}
+          aria-label="立即体验"
+          aria-describedby={secondText}
+        >
+          <img
+            id={secondText}
+            className={styles.page}
+            src="images/guide_2.png"
+            alt="离线也能乘车，没有网络也能出示乘车码，一扫即走"
+            draggable={false}
+          />
         </button>
       </Swiper.Item>
     </Swiper>

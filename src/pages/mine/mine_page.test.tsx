@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../../event/event_bus';
@@ -144,6 +144,22 @@ describe('the customer-service sheet', () => {
     await tap('取消');
     await waitFor(() => expect(number).not.toBeVisible());
     expect(launched).toEqual([]);
+  });
+
+  it('is a modal dialog that takes the focus and hands it back to its row', async () => {
+    renderMine();
+    const user = userEvent.setup();
+    const row = screen.getByRole('button', { name: '我的客服' });
+    await user.click(row);
+    const sheet = await screen.findByRole('dialog', { name: '我的客服' });
+    expect(sheet).toHaveAttribute('aria-modal', 'true');
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: '呼叫' })).toHaveFocus());
+    await user.tab();
+    expect(within(sheet).getByRole('button', { name: '取消' })).toHaveFocus();
+    await user.tab();
+    expect(within(sheet).getByRole('button', { name: '呼叫' })).toHaveFocus();
+    await user.click(within(sheet).getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(row).toHaveFocus());
   });
 
   it('stays open and says nothing when the device cannot dial', async () => {

@@ -1,5 +1,6 @@
 import { Popup } from 'antd-mobile';
 import { useEffect, useState } from 'react';
+import { useModalFocus } from '../../components/dialog/modal_focus';
 import { MyListItem } from '../../components/Item/my_list_item';
 import { MVAppBar } from '../../components/mv_app_bar';
 import { config } from '../../config';
@@ -28,6 +29,7 @@ export function MinePage() {
   const context = useNavContext();
   const [model] = useState(() => new MineNotifierModel());
   const [serviceShown, setServiceShown] = useState(false);
+  const sheetFocus = useModalFocus<HTMLDivElement>(serviceShown);
 
   useEffect(() => {
     const subscription = eventBus.on(TabSelectEvent, (event) => {
@@ -64,29 +66,33 @@ export function MinePage() {
       <Popup
         visible={serviceShown}
         onMaskClick={() => setServiceShown(false)}
+        afterShow={sheetFocus.afterShow}
+        afterClose={sheetFocus.afterClose}
         bodyClassName={styles.sheet}
-        aria-label="我的客服"
       >
-        <div className={styles.sheetEntry} style={sheetText}>
-          {config.servicePhone}
+        {/* The popup gives its body no role: the sheet is announced and kept modal by this box. */}
+        <div role="dialog" aria-modal="true" aria-label="我的客服" ref={sheetFocus.container}>
+          <div className={styles.sheetEntry} style={sheetText}>
+            {config.servicePhone}
+          </div>
+          <button
+            type="button"
+            className={styles.sheetButton}
+            style={sheetText}
+            onClick={() => callService(config.servicePhone, () => setServiceShown(false)).catch(log)}
+          >
+            呼叫
+          </button>
+          <div className={styles.sheetSeparator} style={{ background: MVHelper.getColor(MVConst.bgColor) }} />
+          <button
+            type="button"
+            className={styles.sheetButton}
+            style={sheetText}
+            onClick={() => setServiceShown(false)}
+          >
+            取消
+          </button>
         </div>
-        <button
-          type="button"
-          className={styles.sheetButton}
-          style={sheetText}
-          onClick={() => callService(config.servicePhone, () => setServiceShown(false)).catch(log)}
-        >
-          呼叫
-        </button>
-        <div className={styles.sheetSeparator} style={{ background: MVHelper.getColor(MVConst.bgColor) }} />
-        <button
-          type="button"
-          className={styles.sheetButton}
-          style={sheetText}
-          onClick={() => setServiceShown(false)}
-        >
-          取消
-        </button>
       </Popup>
     </div>
   );
