@@ -37,6 +37,14 @@ async function reopenRideCode(page: Page): Promise<void> {
   await selectTab(page, '乘车码');
 }
 
+/** A tap answered by a toast: a screen reader hears the toast's words too. */
+async function expectSpoken(page: Page, button: Locator, words: string): Promise<void> {
+  const spoken = page.getByRole('status').filter({ hasText: words });
+  await expect(spoken).toHaveCount(0);
+  await button.click();
+  await expect(spoken).toHaveCount(1);
+}
+
 async function back(route: Locator): Promise<void> {
   await route.getByRole('button', { name: '返回' }).click();
   await expect(route).toHaveCount(0);
@@ -337,6 +345,8 @@ async function rideCode(page: Page, request: APIRequestContext, visit: Visit): P
     if (title) await expect(card.getByRole('heading', { name: title })).toBeVisible();
     else await expect(card.getByRole('heading')).toHaveCount(0);
     await visit(`ride-code-${state}`, stateKeys(title, '点击处理'));
+    if (state === 2)
+      await expectSpoken(page, card.getByRole('button', { name: '点击处理' }), '请联系客服处理');
   }
 
   await setRider(request, RIDER, { state: 1, arrears: true });
@@ -353,6 +363,7 @@ async function rideCode(page: Page, request: APIRequestContext, visit: Visit): P
   await reopenRideCode(page);
   await expect(card.getByRole('heading', { name: '无法连接网络' })).toBeVisible();
   await visit('ride-code-10', stateKeys('无法连接网络', '请检查网络'));
+  await expectSpoken(page, card.getByRole('button', { name: '请检查网络' }), '请检查网络');
   await page.context().setOffline(false);
 }
 

@@ -231,7 +231,8 @@ export async function checkZoom(page: Page, screen: string, keys: Locator[]): Pr
       );
       if (!ownText) continue;
       const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      // Nothing to see, or only for screen readers (the live region of the toasts).
+      if (box.width <= 1 || box.height <= 1) continue;
       // Pages of a pager that lie beside the current one are not cut off.
       if (element.closest('.adm-swiper-slide') && (box.left >= width || box.right <= 0)) continue;
       const clipsItself = style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1;

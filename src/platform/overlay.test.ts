@@ -1,0 +1,16 @@
+import { screen, waitFor } from '@testing-library/react';
+import { Toast } from 'antd-mobile';
+import { afterEach, describe, expect, it } from 'vitest';
+import { overlay } from './overlay';
+
+afterEach(() => Toast.clear());
+
+describe('the toasts reach screen readers', () => {
+  it.each([
+    ['an error', 'alert', () => overlay.showError('验证码错误', 2000), '验证码错误'],
+    ['a message', 'status', () => overlay.showToast('请联系客服处理'), '请联系客服处理'],
+  ] as const)('%s is spoken through a live region with the role %s', async (_kind, role, show, text) => {
+    show();
+    await waitFor(() => expect(screen.getByRole(role)).toHaveTextContent(text));
+  });
+});
