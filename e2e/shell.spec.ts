@@ -1,22 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { shot } from './support/app';
-
-/** A finger swipe from right to left, as touch events. */
-async function swipeLeft(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y: 330 }],
-    });
-  await touch('touchStart', 330);
-  for (const x of [300, 250, 200, 150, 100, 60]) {
-    await touch('touchMove', x);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', 60);
-  await cdp.detach();
-}
+import { shot, swipeLeft } from './support/app';
 
 function watchConsole(page: Page): string[] {
   const problems: string[] = [];

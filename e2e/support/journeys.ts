@@ -1,0 +1,146 @@
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+
+/** The accessible name of the drawn ride code. */
+export const QR_NAME = '乘车码，每分钟自动更新';
+
+/** What the client shows for any failed exchange. */
+export const TRANSPORT_FAILURE = '服务器出了点小差~';
+
+export const tab = (page: Page, name: '首页' | '乘车码' | '我的'): Locator =>
+  page.getByRole('button', { name, exact: true });
+
+/** The toast on show (antd-mobile keeps one at a time). */
+export const toast = (page: Page): Locator => page.locator('.adm-toast-main');
+
+/** Every route of the navigator that is mounted, bottom first. */
+export async function routeNames(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-route]')
+    .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-route') ?? ''));
+}
+
+export async function seedAnnouncements(
+  request: APIRequestContext,
+  items: Record<string, unknown>[],
+): Promise<void> {
+  const response = await request.post('/dev/announcements', { data: { items } });
+  expect(response.ok()).toBe(true);
+}
+
+export async function readerCheck(
+  request: APIRequestContext,
+  code: string,
+): Promise<{ accepted: boolean; reason: string }> {
+  const response = await request.post('/dev/reader', { data: { code } });
+  expect(response.ok()).toBe(true);
+  return response.json();
+}
+
+/** Selects home, then the ride-code tab again: the tab event refreshes the code. */
+export async function reopenRideCodeTab(page: Page): Promise<void> {
+  await tab(page, '首页').click();
+  await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page');
+  await tab(page, '乘车码').click();
+}
+
+/** The QR's drawn modules: they change with every new code. */
+export const qrModules = (page: Page): Promise<string | null> =>
+  page.getByRole('img', { name: QR_NAME }).locator('path').nth(1).getAttribute('d');
+
+/** Reads the QR on show from a screenshot, with the white card around it as the quiet zone. */
+export async function decodeShownQr(page: Page): Promise<string> {
+  const qr = page.getByRole('img', { name: QR_NAME });
+  await expect(qr).toBeVisible();
+  const box = await qr.boundingBox();
+  if (!box) throw new Error('the QR has no box');
+  const margin = 16;
+  const png = PNG.sync.read(
+    await page.screenshot({
+      clip: {
+        x: box.x - margin,
+        y: box.y - margin,
+        width: box.width + 2 * margin,
+        height: box.height + 2 * margin,
+      },
+    }),
+  );
+  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+  if (!found) throw new Error('no QR code found in the screenshot');
+  return found.data;
+}
+
+/** The app's own preferences, as stored in the browser. */
+export async function appStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (key.startsWith('CapacitorStorage.'))
+        out[key.slice('CapacitorStorage.'.length)] = localStorage.getItem(key) ?? '';
+    }
+    return out;
+  });
+}
+
+/** Page errors (uncaught exceptions, unhandled rejections): none is expected on any journey. */
+export function watchPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return errors;
+}
+
+/**
+ * Records the text of every toast that shows, in order, into `window.__toasts` (one toast at a
+ * time is kept on screen, so a quick second one would hide the first from a plain look).
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    let last = '';
+    const look = () => {
+      const text = document.querySelector('.adm-toast-main')?.textContent ?? '';
+      if (text !== last && text !== '') seen.push(text);
+      last = text;
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+export const shownToasts = (page: Page): Promise<string[]> =>
+  page.evaluate(() => [...(window as unknown as { __toasts: string[] }).__toasts]);
+
+/**
+ * A finger pulling the list down from its top, through the browser's touch input, once the list
+ * has settled from its last refresh (it takes no pull while its header still shows).
+ */
+export async function pullDown(page: Page, list: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      list.evaluate((el) => {
+        const heads = [el.firstElementChild, el.querySelector('.adm-pull-to-refresh-head')];
+        return heads.every((head) => !head || (head as HTMLElement).offsetHeight === 0);
+      }),
+    )
+    .toBe(true);
+  await list.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  const box = await list.boundingBox();
+  if (!box) throw new Error('the list has no box');
+  const x = box.x + box.width / 2;
+  const fromY = box.y + 40;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: fromY + 20 * i }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
