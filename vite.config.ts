@@ -44,6 +44,11 @@ export default defineConfig(({ mode }) => {
           navigateFallbackDenylist: [/^\/qrcodeserver/, /^\/dev\//],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
+          // Registered by hand, the plugin leaves these out: without them the first visit's page is
+          // never served from the cache (a screen not yet loaded fails once the network drops) and a
+          // new version waits until every tab has closed.
+          clientsClaim: true,
+          skipWaiting: true,
         },
         devOptions: { enabled: false },
       }),
