@@ -1,9 +1,9 @@
-import { act, waitFor } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import { eventBus } from '../../event/event_bus';
 import { NetworkChangeEvent } from '../../event/network_change_event';
 import { TabSelectEvent } from '../../event/tab_select_event';
 import { UserService } from '../../helper/user_service';
-import { Storage } from '../../request_utils/storage_util';
+import { Storage, StorageKeys } from '../../request_utils/storage_util';
 import { renderRoute } from '../../test/render_route';
 import { QrcodeNotifierModel } from './model/qrcode_notifier_model';
 import { QrcodePage } from './qrcode_page';
@@ -31,6 +31,21 @@ describe('QrcodePage', () => {
     expect(s.getUserState.mock.calls[0][0]).toBeInstanceOf(QrcodeNotifierModel);
     expect(s.refreshCode).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['an opened service shows its code view', '1', '立即刷新'],
+    ['nothing stored stays "not opened"', null, '点击开通'],
+  ])(
+    'without an answer at start (no network), the stored state stands: %s',
+    async (_name, stored, button) => {
+      await Storage.saveToken('TOKEN');
+      if (stored !== null) await Storage.saveValue(StorageKeys.userState, stored);
+      const s = spies();
+      renderRoute(<QrcodePage />);
+      await waitFor(() => expect(s.getUserState).toHaveBeenCalledOnce());
+      expect(await screen.findByRole('button', { name: button })).toBeInTheDocument();
+    },
+  );
 
   it('without a token asks for nothing, and ignores its own tab', async () => {
     const s = spies();

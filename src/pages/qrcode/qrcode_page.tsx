@@ -6,6 +6,7 @@ import { TabSelectEvent } from '../../event/tab_select_event';
 import { log } from '../../helper/log';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
+import { UserState } from '../../models/qrcode/user_state';
 import { preloadQrcodeSdk } from '../../platform/qrcode_sdk';
 import { Storage } from '../../request_utils/storage_util';
 import { useRouteAware } from '../../router/navigator_view';
@@ -16,9 +17,19 @@ import { QrcodeRequest } from './request/qrcode_request';
 /** Index of the ride-code tab. */
 const qrcodeTab = 1;
 
-/** Reads the rider's state at start; the first code waits for the tab. */
+/**
+ * Reads the rider's state at start; the first code waits for the tab. Without an answer (the app
+ * opened without network) the state stored last stands, so that an opened service shows its
+ * offline codes rather than "not opened"; a state the model has taken meanwhile is kept.
+ */
 async function _getState(model: QrcodeNotifierModel): Promise<void> {
-  if ((await Storage.getToken()) !== '') await QrcodeRequest.getUserState(model);
+  if ((await Storage.getToken()) === '') return;
+  if ((await QrcodeRequest.getUserState(model)) !== undefined) return;
+  const stored = await Storage.getUserState();
+  if (stored !== undefined && model.state === UserState.notOpened) {
+    model.state = stored;
+    model.notifyListeners();
+  }
 }
 
 /** The ride-code tab: a welcome line over the card with the code or the state's view. */
