@@ -45,9 +45,16 @@ async function expectSpoken(page: Page, button: Locator, words: string): Promise
   await expect(spoken).toHaveCount(1);
 }
 
-async function back(route: Locator): Promise<void> {
+/** Back from a screen; the control that opened it has the focus again. */
+async function back(route: Locator, opener?: Locator): Promise<void> {
   await route.getByRole('button', { name: '返回' }).click();
   await expect(route).toHaveCount(0);
+  if (opener) await expect(opener).toBeFocused();
+}
+
+/** A screen just opened holds the focus, so that a screen reader goes on there. */
+async function expectFocusIn(route: Locator): Promise<void> {
+  await expect.poll(() => route.evaluate((el) => el.contains(document.activeElement))).toBe(true);
 }
 
 async function seedAnnouncements(request: APIRequestContext): Promise<void> {
@@ -158,31 +165,37 @@ async function loggedIn(page: Page, request: APIRequestContext, visit: Visit): P
   await expect(sheet).toBeHidden();
   await expect(serviceRow).toBeFocused();
 
-  await main.getByRole('button', { name: '关于我们' }).click();
+  const aboutRow = main.getByRole('button', { name: '关于我们' });
+  await aboutRow.click();
   const about = await topRoute(page, '/about');
+  await expectFocusIn(about);
   await visit('about', [
     about.getByRole('img', { name: '茉谷e公交' }),
     about.getByText('茉谷e公交 (V1.0)'),
     about.getByText(/后续更多功能敬请期待/),
   ]);
-  await back(about);
+  await back(about, aboutRow);
 
-  await main.getByRole('button', { name: '乘车记录' }).click();
+  const recordsRow = main.getByRole('button', { name: '乘车记录' });
+  await recordsRow.click();
   const records = await topRoute(page, '/ridingRecord');
   const list = records.getByTestId('pull-list');
   await expect(list).toHaveAttribute('data-count', '3');
   await visit('records', [list.getByRole('button').first(), records.getByTestId('pull-list-footer')]);
-  await list.getByRole('button').first().click();
+  const tripRow = list.getByRole('button').first();
+  await tripRow.click();
   const detail = await topRoute(page, '/ridingDetail');
+  await expectFocusIn(detail);
   await visit('trip-detail', [
     detail.getByRole('heading', { name: '行程详情' }),
     detail.getByText('行程票价'),
     detail.getByText('交易流水号'),
   ]);
-  await back(detail);
-  await back(records);
+  await back(detail, tripRow);
+  await back(records, recordsRow);
 
-  await main.getByRole('button', { name: '设置' }).click();
+  const settingRow = main.getByRole('button', { name: '设置' });
+  await settingRow.click();
   const setting = await topRoute(page, '/setting');
   const keys = [
     setting.getByRole('button', { name: '隐私政策' }),
@@ -205,7 +218,7 @@ async function loggedIn(page: Page, request: APIRequestContext, visit: Visit): P
   await dialog.getByRole('button', { name: '取消' }).click();
   await expect(dialog).toBeHidden();
   await expect(logout).toBeFocused();
-  await back(setting);
+  await back(setting, settingRow);
 
   // Screens that no screen opens yet: through the router, by their route names.
   await openRoute(page, '/accountSafe');
@@ -214,22 +227,24 @@ async function loggedIn(page: Page, request: APIRequestContext, visit: Visit): P
     'account-safe',
     ['绑定手机', '登录密码', '账号注销'].map((t) => safe.getByRole('button', { name: t })),
   );
-  await safe.getByRole('button', { name: '登录密码' }).click();
+  const passwordRow = safe.getByRole('button', { name: '登录密码' });
+  await passwordRow.click();
   const password = await topRoute(page, '/modifyPassword');
   await visit('change-password', [
     password.getByPlaceholder('请输入原密码'),
     password.getByPlaceholder('请输入新密码').last(),
     password.getByRole('button', { name: '确定修改' }),
   ]);
-  await back(password);
-  await safe.getByRole('button', { name: '账号注销' }).click();
+  await back(password, passwordRow);
+  const logOffRow = safe.getByRole('button', { name: '账号注销' });
+  await logOffRow.click();
   const logOff = await topRoute(page, '/logOff');
   await visit('account-cancellation', [
     logOff.getByText('是否确定注销账号？'),
     logOff.getByRole('button', { name: '确定' }),
     logOff.getByRole('button', { name: '取消' }),
   ]);
-  await back(logOff);
+  await back(logOff, logOffRow);
   await back(safe);
 
   await openRoute(page, '/register');

@@ -166,7 +166,13 @@ async function checkNames(page: Page, screen: string): Promise<void> {
       if (typeof props?.onClick !== 'function') continue;
       // Out of the accessibility tree (a covered route, a mask with a named way out elsewhere).
       if (element.closest('[aria-hidden="true"], [inert]')) continue;
-      if (element.getClientRects().length === 0 || getComputedStyle(element).visibility === 'hidden')
+      const style = getComputedStyle(element);
+      // Not shown, or taps go through it (the toast's mask).
+      if (
+        element.getClientRects().length === 0 ||
+        style.visibility === 'hidden' ||
+        style.pointerEvents === 'none'
+      )
         continue;
       if (element.closest(controls)) continue;
       // A container whose handler only serves the controls inside it (closing the keyboard).

@@ -9,8 +9,12 @@ describe('the toasts reach screen readers', () => {
   it.each([
     ['an error', 'alert', () => overlay.showError('验证码错误', 2000), '验证码错误'],
     ['a message', 'status', () => overlay.showToast('请联系客服处理'), '请联系客服处理'],
-  ] as const)('%s is spoken through a live region with the role %s', async (_kind, role, show, text) => {
-    show();
-    await waitFor(() => expect(screen.getByRole(role)).toHaveTextContent(text));
-  });
+  ] as const)(
+    '%s is spoken: a live region with the role %s, out of any hidden mask',
+    async (_kind, role, show, text) => {
+      show();
+      // Roles inside an aria-hidden subtree are not found.
+      await waitFor(() => expect(screen.getByRole(role)).toHaveTextContent(text));
+    },
+  );
 });

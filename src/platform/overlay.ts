@@ -1,4 +1,5 @@
 import { Toast } from 'antd-mobile';
+import { createElement, type ReactElement } from 'react';
 
 /** The loading indicator and the toasts: one shared overlay for the whole app. */
 export interface OverlayService {
@@ -10,32 +11,15 @@ export interface OverlayService {
 
 type Shown = { kind: 'loading' | 'toast'; close: () => void };
 
-type Urgency = 'alert' | 'status';
-
-const liveRegions = new Map<Urgency, HTMLElement>();
-
 /**
- * The kit draws its toasts inside an aria-hidden mask, so screen readers never hear them: the same
- * words go to a live region of our own, invisible, kept in the page once made (an error is spoken
- * at once, a message when the reader is free).
+ * The kit draws its toasts inside a mask marked aria-hidden, so screen readers never hear them. The
+ * message goes in a live region (an error is spoken at once, a message when the reader is free), and
+ * the toast's own mask, which holds nothing else and lets taps through, is unhidden.
  */
-function announce(message: string, urgency: Urgency): void {
-  if (typeof document === 'undefined') return;
-  let region = liveRegions.get(urgency);
-  if (!region) {
-    region = document.createElement('div');
-    region.setAttribute('role', urgency);
-    region.style.cssText =
-      'position:fixed;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0';
-    liveRegions.set(urgency, region);
-  }
-  if (!region.isConnected) document.body.append(region);
-  const target = region;
-  target.textContent = '';
-  // Set after the region is in the page and empty, so that a new region and a repeated message are spoken too.
-  window.setTimeout(() => {
-    target.textContent = message;
-  }, 100);
+function spoken(message: string, role: 'alert' | 'status'): ReactElement {
+  const unhide = (element: HTMLElement | null) =>
+    element?.closest('.adm-toast-mask')?.removeAttribute('aria-hidden');
+  return createElement('span', { role, ref: unhide }, message);
 }
 
 function antdOverlay(): OverlayService {
@@ -55,12 +39,10 @@ function antdOverlay(): OverlayService {
       }
     },
     showError(message, durationMs) {
-      show('toast', Toast.show({ icon: 'fail', content: message, duration: durationMs }));
-      announce(message, 'alert');
+      show('toast', Toast.show({ icon: 'fail', content: spoken(message, 'alert'), duration: durationMs }));
     },
     showToast(message) {
-      show('toast', Toast.show({ content: message, duration: 2000 }));
-      announce(message, 'status');
+      show('toast', Toast.show({ content: spoken(message, 'status'), duration: 2000 }));
     },
   };
 }

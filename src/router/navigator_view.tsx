@@ -19,6 +19,7 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
   const seen = useRef(new Set<number>());
   const topId = entries[entries.length - 1]?.id;
   const first = seen.current.size === 0;
+  const sections = useFocusFollowsTop(topId, entries);
   return (
     <div className={styles.stack}>
       {entries.map((entry, index) => {
@@ -32,6 +33,10 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
           <section
             key={entry.id}
             className={`${styles.route} ${animate ? enterClass[entry.transition] : ''}`}
+            ref={(element) => {
+              if (element) sections.current.set(entry.id, element);
+              else sections.current.delete(entry.id);
+            }}
             data-route={entry.name}
             aria-hidden={isTop ? undefined : true}
             inert={isTop ? undefined : true}
@@ -45,6 +50,52 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
       })}
     </div>
   );
+}
+
+/**
+ * The keyboard and screen-reader focus follows the top route. A covered route turns inert and its
+ * focus falls to the page: a new screen takes the focus itself, unless one of its own parts took it,
+ * and an uncovered screen gets back the part that had it (the row that opened the screen above).
+ */
+function useFocusFollowsTop(topId: number | undefined, entries: readonly RouteEntry[]) {
+  const sections = useRef(new Map<number, HTMLElement>());
+  const lastFocused = useRef(new Map<number, HTMLElement>());
+  const shownTop = useRef(topId);
+
+  useEffect(() => {
+    const remember = (event: FocusEvent) => {
+      for (const [id, section] of sections.current) {
+        if (event.target instanceof HTMLElement && section.contains(event.target)) {
+          lastFocused.current.set(id, event.target);
+        }
+      }
+    };
+    document.addEventListener('focusin', remember);
+    return () => document.removeEventListener('focusin', remember);
+  }, []);
+
+  useEffect(() => {
+    const previous = shownTop.current;
+    shownTop.current = topId;
+    for (const id of lastFocused.current.keys()) {
+      if (!entries.some((entry) => entry.id === id)) lastFocused.current.delete(id);
+    }
+    // The first screen of a start takes nothing from the page.
+    if (previous === undefined || topId === undefined || previous === topId) return;
+    const section = sections.current.get(topId);
+    if (!section || section.contains(document.activeElement)) return;
+    const before = lastFocused.current.get(topId);
+    if (before?.isConnected && section.contains(before)) {
+      before.focus({ preventScroll: true });
+      return;
+    }
+    // Focusable only while it holds the focus, so that a tap on the screen's empty space stays a no-op.
+    section.tabIndex = -1;
+    section.addEventListener('blur', () => section.removeAttribute('tabindex'), { once: true });
+    section.focus({ preventScroll: true });
+  }, [topId, entries]);
+
+  return sections;
 }
 
 /** Subscribes the calling screen's route to the app's route observer while it is mounted. */
