@@ -1,5 +1,4 @@
-import { QRCodeSVG } from 'qrcode.react';
-import { memo, type RefCallback, useCallback, useEffect, useRef } from 'react';
+import { type RefCallback, useCallback, useEffect, useRef } from 'react';
 import { useListenable } from '../../helper/change_notifier';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
@@ -9,6 +8,7 @@ import { QrcodeRequest } from '../../pages/qrcode/request/qrcode_request';
 import { overlay } from '../../platform/overlay';
 import { urlLauncher } from '../../platform/url_launcher';
 import styles from './mv_qrcode.module.css';
+import { QrSvg } from './qr_svg';
 
 export const qrcodeLabel = '乘车码，每分钟自动更新';
 
@@ -81,6 +81,7 @@ export function MVQrcode({ model }: { model: QrcodeNotifierModel }) {
     element?.classList.toggle(styles.spinning, spin.current.on);
   }, []);
 
+  const refreshing = model.isRefreshing;
   const cardStyle = {
     borderRadius: MVHelper.scaleWidth(5),
     paddingTop: MVHelper.scaleHeight(30),
@@ -89,7 +90,7 @@ export function MVQrcode({ model }: { model: QrcodeNotifierModel }) {
   return (
     <div className={styles.card} style={cardStyle} data-testid="qrcode-card">
       {model.state === UserState.open ? (
-        <NormalView model={model} iconRef={iconRef} />
+        <NormalView model={model} refreshing={refreshing} iconRef={iconRef} />
       ) : (
         <StateView model={model} view={errorViewOf(model.state)} />
       )}
@@ -97,10 +98,18 @@ export function MVQrcode({ model }: { model: QrcodeNotifierModel }) {
   );
 }
 
-function NormalView({ model, iconRef }: { model: QrcodeNotifierModel; iconRef: RefCallback<SVGSVGElement> }) {
+function NormalView({
+  model,
+  refreshing,
+  iconRef,
+}: {
+  model: QrcodeNotifierModel;
+  refreshing: boolean;
+  iconRef: RefCallback<SVGSVGElement>;
+}) {
   const width = MVHelper.scaleWidth(220);
   const height = MVHelper.scaleHeight(220);
-  const enabled = !model.isRefreshing;
+  const enabled = !refreshing;
   return (
     <>
       <div className={styles.box} style={{ width, height }}>
@@ -145,26 +154,19 @@ function NormalView({ model, iconRef }: { model: QrcodeNotifierModel; iconRef: R
   );
 }
 
-/**
- * The code as a QR: level L exactly, no quiet zone, black on the white box. Drawn again only for a
- * new code: the card re-renders on every change of the model.
- */
-const RideQrcode = memo(function RideQrcode({ value, size }: { value: string; size: number }) {
+/** The code as a QR: level L exactly, no quiet zone, black on the white box. */
+function RideQrcode({ value, size }: { value: string; size: number }) {
   return (
-    <QRCodeSVG
+    <QrSvg
       value={value}
       size={size}
-      level="L"
-      boostLevel={false}
-      marginSize={0}
       bgColor={MVConst.transparentColor}
       fgColor="#000000"
-      role="img"
-      aria-label={qrcodeLabel}
-      data-testid="ride-qrcode"
+      label={qrcodeLabel}
+      testId="ride-qrcode"
     />
   );
-});
+}
 
 /** A circular arrow in white; decorative, the label names the button. */
 function RefreshIcon({ iconRef }: { iconRef: RefCallback<SVGSVGElement> }) {
