@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
 import { MVTabbar } from '../components/tabbar/mv_tabbar';
 import { eventBus } from '../event/event_bus';
 import { type ConnectivityResult, NetworkChangeEvent } from '../event/network_change_event';
@@ -73,6 +73,8 @@ export function MyHomePage() {
 
 function TabStack({ model, build }: { model: AppModel; build: number }) {
   useListenable(model);
+  // The switch renders after the tap's own work (the ride code's first request) has gone out.
+  const selectIndex = useDeferredValue(model.selectIndex);
   // A tab switch re-renders only the wrappers; the pages render again when the screen is measured
   // again (they read the scale while rendering).
   // biome-ignore lint/correctness/useExhaustiveDependencies: `build` counts the measurements
@@ -83,7 +85,7 @@ function TabStack({ model, build }: { model: AppModel; build: number }) {
   return (
     <div className={styles.screen}>
       {pages.map((page, index) => {
-        const shown = index === model.selectIndex;
+        const shown = index === selectIndex;
         return (
           <div
             key={page.key}

@@ -1,4 +1,4 @@
-import { type RefCallback, useCallback, useEffect, useRef } from 'react';
+import { type RefCallback, useCallback, useDeferredValue, useEffect, useRef } from 'react';
 import { useListenable } from '../../helper/change_notifier';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
@@ -81,7 +81,9 @@ export function MVQrcode({ model }: { model: QrcodeNotifierModel }) {
     element?.classList.toggle(styles.spinning, spin.current.on);
   }, []);
 
-  const refreshing = model.isRefreshing;
+  // The button's look trails a refresh by a moment, so that its rendering never holds up the
+  // refresh's next request; the code and the state show at once.
+  const refreshing = useDeferredValue(model.isRefreshing);
   const cardStyle = {
     borderRadius: MVHelper.scaleWidth(5),
     paddingTop: MVHelper.scaleHeight(30),

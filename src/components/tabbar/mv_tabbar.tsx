@@ -1,4 +1,4 @@
-import { useContext, useEffect } from 'react';
+import { useContext, useDeferredValue, useEffect } from 'react';
 import { eventBus } from '../../event/event_bus';
 import { TabSelectEvent } from '../../event/tab_select_event';
 import { useListenable } from '../../helper/change_notifier';
@@ -69,7 +69,8 @@ export function MVTabbar() {
 
 function MVTabbarCell({ cell, model }: { cell: TabCell; model: AppModel }) {
   useListenable(model);
-  const selected = model.selectIndex === cell.index;
+  // In step with the pages above, which switch after the tap's own work.
+  const selected = useDeferredValue(model.selectIndex) === cell.index;
   const height = cell.iconHeight > 24 ? MVHelper.scaleHeight(cell.iconHeight) : MVHelper.scaleHeight(24);
   const width = cell.iconWidth > 24 ? MVHelper.scaleWidth(cell.iconWidth) : MVHelper.scaleWidth(24);
   return (
