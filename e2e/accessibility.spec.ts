@@ -1,5 +1,13 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import { audit, checkZoom, contrastSummary, expectFocusKeptIn, openRoute, topRoute } from './support/a11y';
+import {
+  audit,
+  checkZoom,
+  contrastSummary,
+  expectFocusKeptIn,
+  openRoute,
+  topRoute,
+  zoomSummary,
+} from './support/a11y';
 import { apiLogin, openLoggedIn, openWithStorage, post, resetBackend, setRider } from './support/app';
 
 /** Checks one screen as it shows now; `keys` are the parts that must stay reachable when zoomed. */
@@ -414,6 +422,9 @@ test.describe('axe, names and roles', () => {
 test.describe('200% zoom', () => {
   // A 375 x 667 phone at 200%: half the CSS pixels, twice the device pixels per CSS pixel.
   test.use({ viewport: { width: 188, height: 334 }, deviceScaleFactor: 4 });
+  test.afterAll(() => {
+    console.log(zoomSummary());
+  });
 
   for (const [title, journey] of journeys) {
     test(title, async ({ page, request }) => {

@@ -200,24 +200,39 @@ export interface ZoomResult {
   screen: string;
   scrollWidth: number;
   innerWidth: number;
+  /** The app's own font scale (--sf): below 1, it shrinks text back against the zoom. */
+  fontFactor: number;
   cutOff: string[];
   missing: string[];
 }
 
 export const zoomReport = 'artifacts/a11y-zoom200.json';
 
-function recordZoom(result: ZoomResult): void {
-  let all: ZoomResult[] = [];
+function readZoom(): ZoomResult[] {
   try {
-    all = JSON.parse(readFileSync(zoomReport, 'utf8')) as ZoomResult[];
+    return JSON.parse(readFileSync(zoomReport, 'utf8')) as ZoomResult[];
   } catch {
-    all = [];
+    return [];
   }
+}
+
+function recordZoom(result: ZoomResult): void {
+  const others = readZoom().filter((r) => r.screen !== result.screen);
   mkdirSync('artifacts', { recursive: true });
-  writeFileSync(
-    zoomReport,
-    `${JSON.stringify([...all.filter((r) => r.screen !== result.screen), result], null, 2)}\n`,
-  );
+  writeFileSync(zoomReport, `${JSON.stringify([...others, result], null, 2)}\n`);
+}
+
+/** One line per screen: overflow, cut-off text, unreachable parts, and the app's font scale. */
+export function zoomSummary(): string {
+  const lines = readZoom().map((r) => {
+    const problems = [
+      r.scrollWidth > r.innerWidth ? `${r.scrollWidth - r.innerWidth}px too wide` : '',
+      r.cutOff.length ? `cut off: ${r.cutOff.join(', ')}` : '',
+      r.missing.length ? `out of reach: ${r.missing.join(', ')}` : '',
+    ].filter(Boolean);
+    return `  ${r.screen}: ${problems.length ? problems.join('; ') : 'ok'} (font scale ${r.fontFactor.toFixed(3)})`;
+  });
+  return [`200% zoom, see ${zoomReport}:`, ...lines].join('\n');
 }
 
 /**
@@ -241,13 +256,18 @@ export async function checkZoom(page: Page, screen: string, keys: Locator[]): Pr
       if (box.width <= 1 || box.height <= 1) continue;
       // Pages of a pager that lie beside the current one are not cut off.
       if (element.closest('.adm-swiper-slide') && (box.left >= width || box.right <= 0)) continue;
+      // A line cut short, with or without an ellipsis (titles clamped to lines wrap, and pass).
       const clipsItself = style.overflowX !== 'visible' && element.scrollWidth > element.clientWidth + 1;
-      const ellipsis = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
-      if (box.right > width + 1 || box.left < -1 || (clipsItself && !ellipsis)) {
+      if (box.right > width + 1 || box.left < -1 || clipsItself) {
         cutOff.push(`${element.tagName.toLowerCase()} "${element.textContent?.trim().slice(0, 30)}"`);
       }
     }
-    return { scrollWidth: document.documentElement.scrollWidth, innerWidth: width, cutOff };
+    return {
+      scrollWidth: document.documentElement.scrollWidth,
+      innerWidth: width,
+      fontFactor: Number(getComputedStyle(document.documentElement).getPropertyValue('--sf') || 1),
+      cutOff,
+    };
   });
   const missing: string[] = [];
   for (const key of keys) {
