@@ -14,9 +14,12 @@ export function MVAppBar({ title, transparent = false }: { title: string; transp
           <span className={styles.chevron} />
         </button>
       )}
-      <h1 className={styles.title} style={MVHelper.getStyle(18, MVConst.mediumFont, MVConst.titleColor)}>
-        {title}
-      </h1>
+      {/* A bar without a title has no heading: an empty one would be announced as a nameless heading. */}
+      {title !== '' && (
+        <h1 className={styles.title} style={MVHelper.getStyle(18, MVConst.mediumFont, MVConst.titleColor)}>
+          {title}
+        </h1>
+      )}
     </header>
   );
 }

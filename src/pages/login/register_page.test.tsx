@@ -31,6 +31,11 @@ describe('the registration screen', () => {
     expect(localStorage.length).toBe(0);
   });
 
+  it('its one heading is 注册: the bar without a title adds no empty heading', () => {
+    renderRoute(<RegisterPage />, { name: '/register' });
+    expect(screen.getAllByRole('heading').map((h) => h.textContent)).toEqual(['注册']);
+  });
+
   it('"去登录" and "《隐私政策》" are plain text', () => {
     const { navigator } = renderRoute(<RegisterPage />, { name: '/register' });
     for (const text of ['去登录', '《隐私政策》']) {
