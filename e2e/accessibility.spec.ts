@@ -189,8 +189,8 @@ async function loggedIn(page: Page, request: APIRequestContext, visit: Visit): P
   const records = await topRoute(page, '/ridingRecord');
   const list = records.getByTestId('pull-list');
   await expect(list).toHaveAttribute('data-count', '3');
-  await visit('records', [list.getByRole('button').first(), records.getByTestId('pull-list-footer')]);
   const tripRow = list.getByRole('button').first();
+  await visit('records', [tripRow, records.getByTestId('pull-list-footer')]);
   await tripRow.click();
   const detail = await topRoute(page, '/ridingDetail');
   await expectFocusIn(detail);
@@ -407,7 +407,7 @@ test.beforeEach(async ({ request }) => {
   await resetBackend(request);
 });
 
-test.describe('axe, names and roles', () => {
+test.describe('axe, names, roles and focus', () => {
   test.afterAll(() => {
     console.log(contrastSummary());
   });
