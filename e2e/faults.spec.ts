@@ -252,15 +252,20 @@ test.describe('"0001" (login expired) from any endpoint logs the rider out and o
     );
     for (const key of ['mv_token', 'mv_phone', 'user_state']) expect(await readStorage(page, key)).toBeNull();
     expect(await readStorage(page, 'guide_show')).toBe('1');
-    // Nothing more arrives later.
-    await page.waitForTimeout(500);
+    // And it stays so: the same login screen a moment later, not a new one.
+    const shown = await loginRoute(page).elementHandle();
+    await page.waitForTimeout(700);
+    expect(await shown?.evaluate((section) => section.isConnected)).toBe(true);
     expect(await routeNames(page)).toEqual(['/home', '/login']);
   }
 
   for (const endpoint of endpoints) {
     test(endpoint.path, async ({ page, request }) => {
       await endpoint.setup(page, request);
-      await page.route(`**/qrcodeserver${endpoint.path}`, (route) => route.fulfill({ json: expired }));
+      // Once: the calls after it reach the back end, which knows no login any more either.
+      await page.route(`**/qrcodeserver${endpoint.path}`, (route) => route.fulfill({ json: expired }), {
+        times: 1,
+      });
       const before = (await shownToasts(page)).length;
       await endpoint.trigger(page);
       await expectLoggedOut(page);
@@ -270,19 +275,30 @@ test.describe('"0001" (login expired) from any endpoint logs the rider out and o
   }
 
   test('several expired answers at once still open one login screen', async ({ page, request }) => {
-    await openLoggedIn(page, request, PHONE);
+    // A token the back end no longer knows: it answers "0001" to every call that needs a login.
     await setRider(request, PHONE, { state: 1 });
-    let expiredAnswers = 0;
-    await page.route('**/qrcodeserver/**', (route) => {
-      expiredAnswers++;
-      return route.fulfill({ json: expired });
+    const answers: string[] = [];
+    page.on('response', async (response) => {
+      if (!response.url().includes('/qrcodeserver/') || response.request().method() !== 'POST') return;
+      const body = (await response.json().catch(() => null)) as { result?: string } | null;
+      if (body?.result) answers.push(`${new URL(response.url()).pathname} ${body.result}`);
     });
-    await expect(page.locator('[data-route="/"]')).toBeVisible();
-    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
-    // The start asks for the announcements and the rider's state together.
-    await page.reload();
+    // The start asks for the rider's state twice (the screen's first read and the connectivity
+    // refresh); both answers are held until both are in flight, so they arrive together.
+    const held: (() => Promise<void>)[] = [];
+    await page.route('**/qrcodeserver/user/state', async (route) => {
+      const response = await route.fetch();
+      held.push(() => route.fulfill({ response }));
+      if (held.length === 2) await Promise.all(held.map((release) => release()));
+    });
+    await openWithStorage(page, {
+      guide_show: '1',
+      mv_token: 'a-token-that-has-expired',
+      mv_phone: PHONE,
+      user_state: '1',
+    });
     await expectLoggedOut(page);
-    expect(expiredAnswers).toBeGreaterThanOrEqual(2);
+    expect(answers.filter((a) => a.endsWith(' 0001')).length).toBeGreaterThanOrEqual(2);
     await page.waitForTimeout(300);
     await shot(page, 'fault-login-expired');
   });

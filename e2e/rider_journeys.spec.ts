@@ -104,7 +104,10 @@ test("a newcomer's first day: guide, news, login, opening the service, a ride, i
   expect(await readStorage(page, 'user_state')).toBe('1');
   await shot(page, 'journey-first-code');
   const first = await decodeShownQr(page);
-  expect(await readerCheck(request, first)).toMatchObject({ accepted: true });
+  const verdict = await readerCheck(request, first);
+  expect(verdict).toMatchObject({ accepted: true });
+  const trip = verdict.trip;
+  if (!trip) throw new Error('the reader recorded no trip');
 
   // The trip is in the records, first, and its detail opens.
   await tab(page, '我的').click();
@@ -115,10 +118,12 @@ test("a newcomer's first day: guide, news, login, opening the service, a ride, i
   await expect(records).toHaveAttribute('data-count', '1');
   await page.waitForTimeout(400);
   await shot(page, 'journey-records');
+  await expect(records.getByRole('button').first()).toContainText(trip.lineName);
   await records.getByRole('button').first().click();
   const detail = page.locator('section[data-route="/ridingDetail"]');
   await expect(detail.getByRole('heading', { name: '行程详情' })).toBeVisible();
-  await expect(detail.getByText('交易流水号')).toBeVisible();
+  await expect(detail.getByText(trip.lineName)).toBeVisible();
+  await expect(detail.getByText(trip.transSeqId)).toBeVisible();
   await page.waitForTimeout(400);
   await shot(page, 'journey-trip-detail');
   await detail.getByRole('button', { name: '返回' }).click();
@@ -158,14 +163,18 @@ test('a reload in the middle of a session keeps the login and the stored state',
   page,
   request,
 }) => {
-  const token = await openLoggedIn(page, request, PHONE);
   await setRider(request, PHONE, { state: 1, offlineQrLimit: 4 });
+  const token = await openLoggedIn(page, request, PHONE);
   await tab(page, '乘车码').click();
   await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
   await expect.poll(() => readStorage(page, 'qrlimit')).toBe('4');
   const before = await appStorage(page);
   expect(before).toMatchObject({ mv_token: token, mv_phone: PHONE, user_state: '1', qrlimit: '4' });
 
+  // The reload comes while a screen above the main one shows.
+  await tab(page, '我的').click();
+  await page.getByRole('button', { name: '乘车记录' }).click();
+  await expect(page.locator('section[data-route="/ridingRecord"]')).toBeVisible();
   await page.reload();
   await expect(page.locator('[data-route="/"]')).toBeVisible();
   expect(await routeNames(page)).toEqual(['/']);

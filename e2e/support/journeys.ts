@@ -32,7 +32,7 @@ export async function seedAnnouncements(
 export async function readerCheck(
   request: APIRequestContext,
   code: string,
-): Promise<{ accepted: boolean; reason: string }> {
+): Promise<{ accepted: boolean; reason: string; trip?: { lineName: string; transSeqId: string } }> {
   const response = await request.post('/dev/reader', { data: { code } });
   expect(response.ok()).toBe(true);
   return response.json();
