@@ -62,6 +62,8 @@ interface EndpointCase {
   trigger(page: Page): Promise<void>;
   /** The screen still shows what it had and still takes the rider's gestures. */
   usable(page: Page): Promise<void>;
+  /** Once the back end answers again, the same gesture does what it is for. */
+  recovered(page: Page): Promise<void>;
   /** What the rider reads when the screen answers the failure with its own message. */
   toldInstead?: string;
 }
@@ -92,6 +94,12 @@ async function showCode(
   await expect.poll(() => readStorage(page, 'qrlimit')).toBe('3');
 }
 
+/** A code on show, and the refresh button free again. */
+async function codeReady(page: Page): Promise<void> {
+  await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
+  await expect(card(page).getByRole('button', { name: '立即刷新' })).toBeEnabled();
+}
+
 /** The last code stays on show and the tab bar still answers (the next gesture comes back). */
 async function codeKept(page: Page): Promise<void> {
   await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
@@ -115,6 +123,7 @@ const endpoints: EndpointCase[] = [
       await expect(homeList(page)).toHaveAttribute('data-count', '2');
       await expect(homeList(page).getByRole('button', { name: /线路调整/ })).toBeVisible();
     },
+    recovered: (page) => expect(homeList(page).getByText('已加载最新数据')).toBeVisible(),
   },
   {
     path: '/user/code',
@@ -125,6 +134,7 @@ const endpoints: EndpointCase[] = [
       await expect(loginRoute(page).getByRole('button', { name: '获取验证码' })).toBeEnabled();
       await expect(loginRoute(page).getByPlaceholder('手机号')).toHaveValue(PHONE);
     },
+    recovered: (page) => expect(loginRoute(page).getByRole('button', { name: /^\d+s$/ })).toBeDisabled(),
   },
   {
     path: '/user/login',
@@ -143,9 +153,27 @@ const endpoints: EndpointCase[] = [
       await expect(loginRoute(page).getByPlaceholder('验证码')).toHaveValue(/^\d{6}$/);
       await expect(loginRoute(page).getByRole('button', { name: '登录', exact: true })).toBeEnabled();
     },
+    // The number and the code typed before the failures still log in.
+    async recovered(page) {
+      await expect(loginRoute(page)).toHaveCount(0);
+      expect(await readStorage(page, 'mv_phone')).toBe(PHONE);
+      expect(await readStorage(page, 'mv_token')).toBeTruthy();
+    },
   },
-  { path: '/user/state', setup: showCode, trigger: reopenRideCodeTab, usable: codeKept },
-  { path: '/suning/repayorder', setup: showCode, trigger: reopenRideCodeTab, usable: codeKept },
+  {
+    path: '/user/state',
+    setup: showCode,
+    trigger: reopenRideCodeTab,
+    usable: codeKept,
+    recovered: codeReady,
+  },
+  {
+    path: '/suning/repayorder',
+    setup: showCode,
+    trigger: reopenRideCodeTab,
+    usable: codeKept,
+    recovered: codeReady,
+  },
   {
     path: '/cer/traffic/apply',
     // Certificates that live a second: every later code needs a new one.
@@ -158,6 +186,7 @@ const endpoints: EndpointCase[] = [
       await expect(card(page).getByRole('button', { name: '立即刷新' })).toBeEnabled();
       await codeKept(page);
     },
+    recovered: codeReady,
     // The screen's own request follows the client's message at once and takes the one toast.
     toldInstead: '请重新刷新',
   },
@@ -172,6 +201,11 @@ const endpoints: EndpointCase[] = [
     async usable(page) {
       await expect(card(page).getByRole('heading', { name: '未开通' })).toBeVisible();
       await expect(page.locator('.adm-toast-loading')).toHaveCount(0);
+    },
+    async recovered(page) {
+      const payApp = await page.waitForEvent('popup');
+      expect(new URL(payApp.url()).pathname).toBe('/qrcodeserver/dev/payapp');
+      await payApp.close();
     },
   },
   {
@@ -190,6 +224,7 @@ const endpoints: EndpointCase[] = [
         page.locator('section[data-route="/ridingRecord"]').getByRole('button', { name: '返回' }),
       ).toBeEnabled();
     },
+    recovered: (page) => expect(recordList(page).getByText('已加载最新数据')).toBeVisible(),
   },
 ];
 
@@ -233,6 +268,15 @@ test.describe('each endpoint failing: the rider is told, the screen stays usable
       }
       await shot(page, `fault${endpoint.path.replaceAll('/', '-')}`);
       expect(popups).toEqual([]);
+
+      await test.step('the back end answers again', async () => {
+        if ((await toast(page).count()) > 0) await page.clock.fastForward(2000);
+        await expect(toast(page)).toHaveCount(0);
+        const answer = page.waitForResponse((r) => r.url().endsWith(`/qrcodeserver${endpoint.path}`));
+        await endpoint.trigger(page);
+        expect(((await (await answer).json()) as { result: string }).result).toBe('0000');
+        await endpoint.recovered(page);
+      });
       expect(errors).toEqual([]);
     });
   }
