@@ -29,6 +29,7 @@ describe('QrcodePage', () => {
     renderRoute(<QrcodePage />);
     await waitFor(() => expect(s.getUserState).toHaveBeenCalledOnce());
     expect(s.getUserState.mock.calls[0][0]).toBeInstanceOf(QrcodeNotifierModel);
+    expect(s.getUserState.mock.calls[0][1]?.isShowError).toBe(false);
     expect(s.refreshCode).not.toHaveBeenCalled();
   });
 

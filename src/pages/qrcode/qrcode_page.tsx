@@ -8,6 +8,7 @@ import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { UserState } from '../../models/qrcode/user_state';
 import { preloadQrcodeSdk } from '../../platform/qrcode_sdk';
+import { RequestUiOptions } from '../../request_utils/request/request_ui_options';
 import { Storage } from '../../request_utils/storage_util';
 import { useRouteAware } from '../../router/navigator_view';
 import { QrcodeNotifierModel } from './model/qrcode_notifier_model';
@@ -24,7 +25,8 @@ const qrcodeTab = 1;
  */
 async function _getState(model: QrcodeNotifierModel): Promise<void> {
   if ((await Storage.getToken()) === '') return;
-  if ((await QrcodeRequest.getUserState(model)) !== undefined) return;
+  // Quiet: at a start without network this read fails, and its toast would cover the offline code.
+  if ((await QrcodeRequest.getUserState(model, new RequestUiOptions(false, false))) !== undefined) return;
   const stored = await Storage.getUserState();
   if (stored !== undefined && model.state === UserState.notOpened) {
     model.state = stored;
