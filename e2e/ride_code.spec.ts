@@ -1,37 +1,13 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import { openLoggedIn, readStorage, resetBackend, setRider, shot } from './support/app';
+import { decodeShownQr, QR_NAME, qrModules } from './support/journeys';
 
 const PHONE = '13911112222';
-const QR_NAME = '乘车码，每分钟自动更新';
 
 function watchConsole(page: Page): string[] {
   const problems: string[] = [];
   page.on('pageerror', (e) => problems.push(e.message));
   return problems;
-}
-
-/** Reads the QR on show from a screenshot, with the white card around it as the quiet zone. */
-async function decodeShownQr(page: Page): Promise<string> {
-  const qr = page.getByRole('img', { name: QR_NAME });
-  await expect(qr).toBeVisible();
-  const box = await qr.boundingBox();
-  if (!box) throw new Error('the QR has no box');
-  const margin = 16;
-  const png = PNG.sync.read(
-    await page.screenshot({
-      clip: {
-        x: box.x - margin,
-        y: box.y - margin,
-        width: box.width + 2 * margin,
-        height: box.height + 2 * margin,
-      },
-    }),
-  );
-  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  if (!found) throw new Error('no QR code found in the screenshot');
-  return found.data;
 }
 
 async function reader(
@@ -43,15 +19,11 @@ async function reader(
   return response.json();
 }
 
-/** The QR's drawn modules: they change with every new code. */
-const modules = (page: Page) =>
-  page.getByRole('img', { name: QR_NAME }).locator('path').nth(1).getAttribute('d');
-
 async function refreshAndWaitForNewCode(page: Page, refresh: Locator): Promise<void> {
-  const before = await modules(page);
+  const before = await qrModules(page);
   await expect(refresh).toBeEnabled();
   await refresh.click();
-  await expect.poll(() => modules(page)).not.toBe(before);
+  await expect.poll(() => qrModules(page)).not.toBe(before);
   await expect(refresh).toBeEnabled();
 }
 
