@@ -1,6 +1,6 @@
+import axios, { type AxiosInstance } from 'axios';
 import { overlay } from '../../platform/overlay';
 import { type Interceptor, isJsonObject, type RequestOptions } from './interceptor';
-import { exchangeJson } from './json_transport';
 import { RequestError, transportFailureMessage } from './request_error';
 import { MethodType, type RequestUiOptions } from './request_ui_options';
 
@@ -17,15 +17,26 @@ export interface ClientOptions {
 
 /** Sends one request through the interceptors and unwraps the response envelope. */
 export class DioCLient {
+  private readonly http: AxiosInstance;
   private readonly interceptors: readonly Interceptor[];
   readonly baseUrl: string;
-  /** A browser cannot time connect, send and receive apart: the longest bounds the whole exchange. */
-  private readonly timeoutMs: number;
 
   constructor(options: ClientOptions) {
     this.baseUrl = options.baseUrl;
     this.interceptors = [...options.interceptors];
-    this.timeoutMs = Math.max(options.connectTimeout, options.receiveTimeout, options.sendTimeout);
+    this.http = axios.create({
+      baseURL: options.baseUrl,
+      // A browser cannot time connect, send and receive apart: the longest bounds the whole exchange.
+      timeout: Math.max(options.connectTimeout, options.receiveTimeout, options.sendTimeout),
+      headers: { 'content-type': 'application/json' },
+      // Only paths below the base URL: no caller can send the token elsewhere.
+      allowAbsoluteUrls: false,
+      responseType: 'json',
+      transitional: { silentJSONParsing: false, forcedJSONParsing: true, clarifyTimeoutError: true },
+      // No XSRF cookie exists (the token travels in the body); reading it would cost every request a
+      // round trip to the browser's cookie store before it is sent.
+      withXSRFToken: false,
+    });
   }
 
   requestPost<T>(
@@ -75,13 +86,11 @@ export class DioCLient {
       for (const interceptor of this.interceptors) {
         if (interceptor.onRequest) options = await interceptor.onRequest(options);
       }
-      const response = await exchangeJson({
+      const response = await this.http.request({
         method: options.method,
-        baseUrl: this.baseUrl,
-        path: options.path,
+        url: options.path,
         data: options.data,
         params: options.params,
-        timeoutMs: this.timeoutMs,
       });
       let intercepted = { status: response.status, url, data: response.data as unknown };
       for (const interceptor of this.interceptors) {
