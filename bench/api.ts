@@ -15,6 +15,15 @@ const signKey = (() => {
 
 let counter = 0;
 
+/** A kept-alive socket the back end closed while the benchmark was busy elsewhere fails once: retry. */
+async function send(url: string, init?: RequestInit): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch {
+    return fetch(url, init);
+  }
+}
+
 export async function post(
   api: ApiClient,
   path: string,
@@ -31,7 +40,7 @@ export async function post(
     token,
   };
   body.sign = sign(body, signKey);
-  const response = await fetch(`${api.url}/qrcodeserver${path}`, {
+  const response = await send(`${api.url}/qrcodeserver${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -40,7 +49,7 @@ export async function post(
 }
 
 export async function devPost(api: ApiClient, path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${api.url}${path}`, {
+  const response = await send(`${api.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -50,7 +59,7 @@ export async function devPost(api: ApiClient, path: string, body: unknown): Prom
 
 export async function apiLogin(api: ApiClient, phone: string): Promise<{ token: string; state: number }> {
   await post(api, '/user/code', { phone });
-  const sms = (await (await fetch(`${api.url}/dev/sms/${phone}`)).json()) as { code: string };
+  const sms = (await (await send(`${api.url}/dev/sms/${phone}`)).json()) as { code: string };
   const answer = await post(api, '/user/login', { phone, code: sms.code, appPlatform: '2', regId: '' });
   if (answer.result !== '0000') throw new Error(`login failed: ${answer.msg}`);
   const data = answer.data as { token: string; state: number };
