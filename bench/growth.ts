@@ -116,7 +116,7 @@ export async function measureGrowth(browser: Browser, backend: Backend, api: Api
   for (const held of sizes) {
     const merges: number[] = [];
     const frames: number[] = [];
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < 5; run++) {
       const r = await measureOne(page, held);
       merges.push(r.merge);
       frames.push(r.frameP95);
