@@ -1,9 +1,10 @@
 // Renders every assets/<name>.svg to public/images/<name>.png at 3x its design size.
 // Usage: npm run images [-- name ...]   (no names: all of them)
-import { accessSync, constants, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../scripts/setup.mjs';
 
 const SCALE = 3;
 const assetsDir = dirname(fileURLToPath(import.meta.url));
@@ -11,21 +12,6 @@ const outDir = join(assetsDir, '..', 'public', 'images');
 
 // Full-bleed pictures are painted edge to edge; everything else keeps its alpha.
 const OPAQUE = new Set(['guide_1', 'guide_2', 'banner', 'ic_code_bg', 'img_mine', 'app_icon']);
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // not in this directory
-    }
-  }
-  return '/usr/bin/chromium';
-}
 
 function designSize(svg, name) {
   const tag = svg.match(/<svg\b[^>]*>/);
@@ -52,15 +38,9 @@ for (const n of wanted) {
 
 mkdirSync(outDir, { recursive: true });
 const browser = await chromium.launch({
-  executablePath: findChromium(),
+  executablePath: findChromium() ?? '/usr/bin/chromium',
   headless: true,
-  args: [
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
+  args: chromiumArgs,
 });
 try {
   const context = await browser.newContext({ deviceScaleFactor: SCALE });

@@ -3,7 +3,7 @@
 // Targets: online median / (sequential requests × delay) ≤ 1.15; offline median ≤ 50 ms.
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../scripts/setup.mjs';
+import { chromiumArgs, findChromium } from '../scripts/setup.mjs';
 import {
   apiLogin,
   delayApi,
@@ -53,7 +53,7 @@ const proxy = via === 'proxy' ? await startDelayProxy(backend.baseUrl, delayMs) 
 const appUrl = proxy ? proxy.baseUrl : backend.baseUrl;
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  args: chromiumArgs,
 });
 try {
   const context = await browser.newContext({

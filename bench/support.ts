@@ -1,8 +1,15 @@
 // Shared pieces of the benchmarks: the production build, the back end, Chromium, statistics.
-import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../scripts/setup.mjs';
+
+function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  return found;
+}
 
 export const root = new URL('..', import.meta.url).pathname;
 
@@ -10,13 +17,6 @@ export function ensureBuild(force = false): void {
   if (!force && existsSync(`${root}dist/index.html`)) return;
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('build failed');
-}
-
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).trim();
 }
 
 export async function freePort(): Promise<number> {
@@ -61,13 +61,7 @@ export async function startBackend(): Promise<Backend> {
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: chromiumArgs,
   });
 }
 

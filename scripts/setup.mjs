@@ -30,6 +30,19 @@ export function findOnPath(name) {
   return null;
 }
 
+/**
+ * Flags for every headless Chromium the project starts. Without the networking ones Chromium calls
+ * out at start and is refused on a closed network. Playwright adds --no-sandbox itself.
+ */
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** Chromium from CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on the PATH; null when absent. */
 export function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
   return findOnPath('chromium') ?? findOnPath('chromium-browser');
