@@ -31,6 +31,15 @@ export async function freePort(): Promise<number> {
   });
 }
 
+function stopGroup(child: ChildProcess): void {
+  if (child.pid === undefined || child.exitCode !== null) return;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    child.kill('SIGTERM');
+  }
+}
+
 export interface Backend {
   url: string;
   stop(): void;
@@ -43,18 +52,20 @@ export async function startBackend(): Promise<Backend> {
     cwd: root,
     env: { ...process.env, PORT: String(port), NODE_ENV: 'test', DB_PATH: ':memory:', STATIC_DIR: 'dist' },
     stdio: ['ignore', 'ignore', 'inherit'],
+    // Its own process group, so stopping it also ends the server that npx and tsx start below it.
+    detached: true,
   });
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
     try {
       const response = await fetch(`${url}/qrcodeserver/privacyStatement?channelId=10035`);
-      if (response.ok) return { url, stop: () => child.kill('SIGTERM') };
+      if (response.ok) return { url, stop: () => stopGroup(child) };
     } catch {
       // not listening yet
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  child.kill('SIGTERM');
+  stopGroup(child);
   throw new Error('back end did not start');
 }
 
