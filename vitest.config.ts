@@ -2,6 +2,10 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 
+const testDatabaseUrl = process.env.TEST_DATABASE_URL;
+/** Tests of several back-end processes on one database: PostgreSQL only. */
+const POSTGRES_ONLY = ['server/multi_process.test.ts'];
+
 export default defineConfig({
   plugins: [react()],
   resolve: {
@@ -29,8 +33,24 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          exclude: POSTGRES_ONLY,
+          env: { TEST_DATABASE_URL: '' },
         },
       },
+      // The same server tests on PostgreSQL, when `npm test` has started one (scripts/test.mjs).
+      ...(testDatabaseUrl
+        ? [
+            {
+              extends: true,
+              test: {
+                name: 'server-postgres',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                env: { TEST_DATABASE_URL: testDatabaseUrl },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -40,7 +40,7 @@ export function apiGuard(ctx: AppContext) {
     if (!hasValidSign(body, ctx.signKey)) throw new ApiFailure(RESULT.badSign);
 
     if (request.routeOptions.config.access === 'public') return;
-    const rider = body.token ? ctx.store.riderByToken(sha256Hex(body.token), ctx.clock()) : null;
+    const rider = body.token ? await ctx.store.riderByToken(sha256Hex(body.token), ctx.clock()) : null;
     if (!rider) throw new ApiFailure(RESULT.loginExpired);
     request.rider = rider;
   };

@@ -58,7 +58,7 @@ describe('rider control', () => {
     const res = await dev('POST', `/dev/riders/${PHONE}`, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(be.store.riderByPhone(PHONE)).toBeNull();
+    expect(await be.store.riderByPhone(PHONE)).toBeNull();
   });
 
   it('answers 404 for a rider that does not exist and 400 for a bad phone', async () => {
@@ -102,7 +102,7 @@ describe('announcements and reset', () => {
     const token = await be.login(PHONE);
     await dev('POST', `/dev/riders/${PHONE}/trips`, { count: 3 });
     expect((await dev('POST', '/dev/reset')).statusCode).toBe(200);
-    expect(be.store.riderByPhone(PHONE)).toBeNull();
+    expect(await be.store.riderByPhone(PHONE)).toBeNull();
     expect(be.outbox.latest(PHONE)).toBeUndefined();
     expect((await be.post('/user/state', {}, token)).body.result).toBe('0001');
     // The throttle went with the codes.

@@ -45,7 +45,7 @@ describe('pages', () => {
   );
 
   it('serves a notice page per announcement, escaping what it prints', async () => {
-    be.store.replaceAnnouncements([
+    await be.store.replaceAnnouncements([
       ...demoAnnouncements(1, be.clock.now),
       {
         id: 2,

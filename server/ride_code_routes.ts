@@ -35,14 +35,14 @@ export function rideCodeRoutes(ctx: AppContext) {
       if (field(body, 'acquirer') === '') throw new ApiFailure(RESULT.badParams);
       parseDeviceParams(field(body, 'params'));
       if (!settings.simulatedPayment) throw new ApiFailure(RESULT.payUnavailable);
-      return ok({ h5Url: pageLink(ctx, requestOrigin(request), rider, 'sign') });
+      return ok({ h5Url: await pageLink(ctx, requestOrigin(request), rider, 'sign') });
     });
 
     api.post('/suning/repayorder', async (request) => {
       const rider = currentRider(request);
       if (!rider.arrears) return ok({});
       if (!settings.simulatedPayment) throw new ApiFailure(RESULT.payUnavailable);
-      return ok({ url: pageLink(ctx, requestOrigin(request), rider, 'repay') });
+      return ok({ url: await pageLink(ctx, requestOrigin(request), rider, 'repay') });
     });
 
     api.post('/cer/traffic/apply', async (request) => {
@@ -54,7 +54,7 @@ export function rideCodeRoutes(ctx: AppContext) {
 
       const now = clock();
       const expiresAt = Math.floor(now / 1000) + (rider.certLifetimeSeconds ?? settings.certLifetimeSeconds);
-      const serial = store.insertCertificate(rider.id, publicKey, now, expiresAt);
+      const serial = await store.insertCertificate(rider.id, publicKey, now, expiresAt);
       let certificate: string;
       try {
         certificate = await issueCertificate(ctx.issuerKey.privateKey, {
@@ -64,11 +64,11 @@ export function rideCodeRoutes(ctx: AppContext) {
           publicKey,
         });
       } catch (error) {
-        store.deleteCertificate(serial);
+        await store.deleteCertificate(serial);
         throw error;
       }
       // State 6 asks the app to renew; a new certificate ends it.
-      if (rider.state === 6) store.updateRider(rider.id, { state: 1 });
+      if (rider.state === 6) await store.moveRiderState(rider.id, 6, 1);
       return ok(certificate);
     });
   };

@@ -1,14 +1,17 @@
-/** Builds the back end on an in-memory database with a fake clock, and talks to it as the app does. */
+/**
+ * Builds the back end on a test database (SQLite in memory, or PostgreSQL under TEST_DATABASE_URL)
+ * with a fake clock, and talks to it as the app does.
+ */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { generateIssuerKeyPair } from '../src/platform/qrcode_sdk/ride_code_format';
 import { buildApp } from './app';
-import { openDatabase } from './database';
 import { localTimeDigits } from './local_time';
 import type { Envelope } from './result_codes';
 import { loadSettings, type Settings } from './settings';
 import { sign } from './signature';
 import { SmsOutbox, type SmsSender } from './sms';
-import { Store } from './store';
+import type { SqlStore } from './sql_store';
+import { openTestStore } from './test_database';
 
 export const TEST_SIGN_KEY = '0123456789ABCDEF0123456789ABCDE';
 /** 2025-03-05 07:08:09.012 in Asia/Shanghai. */
@@ -50,7 +53,7 @@ export interface ApiAnswer<T = unknown> {
 
 export interface TestBackEnd {
   app: FastifyInstance;
-  store: Store;
+  store: SqlStore;
   outbox: SmsOutbox;
   issuerKey: CryptoKeyPair;
   settings: Settings;
@@ -65,7 +68,8 @@ export interface TestBackEnd {
 export async function testBackEnd(
   options: { settings?: Partial<Settings>; sms?: SmsSender } = {},
 ): Promise<TestBackEnd> {
-  const { db } = openDatabase(':memory:');
+  const database = await openTestStore();
+  const { store } = database;
   const settings = testSettings(options.settings);
   const outbox = new SmsOutbox({ logCodes: false });
   const issuerKey = await generateIssuerKeyPair();
@@ -76,7 +80,7 @@ export async function testBackEnd(
     },
   };
   const app = buildApp({
-    db,
+    store,
     signKey: TEST_SIGN_KEY,
     issuerKey,
     clock: () => clock.now,
@@ -111,7 +115,7 @@ export async function testBackEnd(
 
   return {
     app,
-    store: new Store(db),
+    store,
     outbox,
     issuerKey,
     settings,
@@ -120,7 +124,7 @@ export async function testBackEnd(
     login,
     close: async () => {
       await app.close();
-      db.close();
+      await database.close();
     },
   };
 }

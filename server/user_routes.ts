@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { currentRider, field, textBody } from './api_guard';
 import type { AppContext } from './app_context';
 import { ApiFailure, ok, RESULT } from './result_codes';
-import { randomSmsCode, randomToken, sameHex, sha256Hex } from './secrets';
+import { randomSmsCode, randomToken, sha256Hex } from './secrets';
 
 const PHONE = /^\d{11}$/;
 
@@ -25,16 +25,16 @@ export function userRoutes(ctx: AppContext) {
     api.post('/user/code', { config: { access: 'public' } }, async (request) => {
       const phone = phoneField(textBody(request));
       const now = clock();
-      const previous = store.smsCode(phone);
-      if (previous && now - previous.sentAt < settings.smsResendSeconds * 1000) {
+      const code = randomSmsCode();
+      const hash = codeHash(phone, code);
+      const expiresAt = now + settings.smsCodeLifetimeSeconds * 1000;
+      if (!(await store.putSmsCode(phone, hash, now, expiresAt, settings.smsResendSeconds * 1000))) {
         throw new ApiFailure(RESULT.smsTooFrequent);
       }
-      const code = randomSmsCode();
-      store.putSmsCode(phone, codeHash(phone, code), now, now + settings.smsCodeLifetimeSeconds * 1000);
       try {
         await ctx.sms.send(phone, code, request.log);
       } catch (error) {
-        store.deleteSmsCode(phone);
+        await store.deleteSmsCode(phone, hash);
         request.log.error({ phone, err: error }, 'SMS sending failed');
         throw new ApiFailure(RESULT.smsSendFailed);
       }
@@ -50,19 +50,19 @@ export function userRoutes(ctx: AppContext) {
       if (appPlatform !== '1' && appPlatform !== '2') throw new ApiFailure(RESULT.badParams);
 
       const now = clock();
-      const sms = store.smsCode(phone);
-      if (!sms || sms.spent || sms.expiresAt <= now) throw new ApiFailure(RESULT.codeExpired);
-      if (!sameHex(codeHash(phone, code), sms.codeHash)) {
-        store.countWrongTry(phone, settings.smsMaxWrongTries);
-        const spent = sms.wrongTries + 1 >= settings.smsMaxWrongTries;
-        throw new ApiFailure(spent ? RESULT.codeTooManyTries : RESULT.codeWrong);
+      switch (await store.checkSmsCode(phone, codeHash(phone, code), now, settings.smsMaxWrongTries)) {
+        case 'expired':
+          throw new ApiFailure(RESULT.codeExpired);
+        case 'wrong':
+          throw new ApiFailure(RESULT.codeWrong);
+        case 'too many tries':
+          throw new ApiFailure(RESULT.codeTooManyTries);
       }
-      store.spendSmsCode(phone);
 
-      const rider = store.ensureRider(phone, settings.offlineQrLimit, now);
-      store.setLoginDevice(rider.id, appPlatform, regId);
+      const rider = await store.ensureRider(phone, settings.offlineQrLimit, now);
+      await store.setLoginDevice(rider.id, appPlatform, regId);
       const token = randomToken();
-      store.insertToken(sha256Hex(token), rider.id, now, now + settings.tokenLifetimeSeconds * 1000);
+      await store.insertToken(sha256Hex(token), rider.id, now, now + settings.tokenLifetimeSeconds * 1000);
       return ok({ cerType: 1, cityId: settings.cityId, phone: rider.phone, state: rider.state, token });
     });
 
