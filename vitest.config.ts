@@ -41,7 +41,7 @@ export default defineConfig({
       ...(testDatabaseUrl
         ? [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: 'server-postgres',
                 environment: 'node',

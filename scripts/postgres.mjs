@@ -18,9 +18,15 @@ export function findPostgresBin() {
 }
 
 function run(command, args, options = {}) {
-  const result = spawnSync(command, args, { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8', ...options });
+  const result = spawnSync(command, args, {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    encoding: 'utf8',
+    ...options,
+  });
   if (result.status !== 0) {
-    throw new Error(`${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal}):\n${result.stderr}`);
+    throw new Error(
+      `${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal}):\n${result.stderr}`,
+    );
   }
   return result.stdout;
 }
@@ -65,7 +71,9 @@ export async function startThrowawayPostgres(bin = ensurePostgres()) {
   const dir = mkdtempSync(join(tmpdir(), 'morvale-pg-'));
   const asRoot = process.getuid?.() === 0;
   const as = (command, args) =>
-    asRoot ? run('runuser', ['-u', 'postgres', '--', join(bin, command), ...args]) : run(join(bin, command), args);
+    asRoot
+      ? run('runuser', ['-u', 'postgres', '--', join(bin, command), ...args])
+      : run(join(bin, command), args);
   if (asRoot) {
     const uid = Number(run('id', ['-u', 'postgres']).trim());
     const gid = Number(run('id', ['-g', 'postgres']).trim());

@@ -1,8 +1,8 @@
 import { migrate } from './migrations';
 import { PostgresDatabase } from './postgres_database';
 import type { SqlDatabase } from './sql_database';
-import { SqliteDatabase } from './sqlite_database';
 import { SqlStore } from './sql_store';
+import { SqliteDatabase } from './sqlite_database';
 
 export interface DatabaseSettings {
   /** PostgreSQL when set; else the SQLite file (or ":memory:") at `dbPath`. */

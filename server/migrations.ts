@@ -112,9 +112,13 @@ export const MIGRATIONS: readonly Migration[] = [
 ];
 
 /** Where each engine keeps the schema version: SQLite in its header, PostgreSQL in a table. */
-const VERSIONS: Record<Dialect, { read(tx: SqlExecutor): Promise<number>; write(tx: SqlExecutor, v: number): Promise<unknown> }> = {
+const VERSIONS: Record<
+  Dialect,
+  { read(tx: SqlExecutor): Promise<number>; write(tx: SqlExecutor, v: number): Promise<unknown> }
+> = {
   sqlite: {
-    read: async (tx) => (await tx.query<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0,
+    read: async (tx) =>
+      (await tx.query<{ user_version: number }>('PRAGMA user_version'))[0]?.user_version ?? 0,
     write: (tx, v) => tx.run(`PRAGMA user_version = ${Math.trunc(v)}`),
   },
   postgres: {
@@ -140,12 +144,16 @@ export interface MigrationResult {
 }
 
 /** Applies the pending migrations in one transaction. A database newer than this code is refused. */
-export async function migrate(db: SqlDatabase, migrations: readonly Migration[] = MIGRATIONS): Promise<MigrationResult> {
+export async function migrate(
+  db: SqlDatabase,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<MigrationResult> {
   const versions = VERSIONS[db.dialect];
   const latest = migrations.at(-1)?.version ?? 0;
   return db.transaction(async (tx) => {
     const from = await versions.read(tx);
-    if (from > latest) throw new Error(`the database has schema version ${from}; this back end knows up to ${latest}`);
+    if (from > latest)
+      throw new Error(`the database has schema version ${from}; this back end knows up to ${latest}`);
     for (const migration of migrations) {
       if (migration.version <= from) continue;
       for (const statement of migration.statements(TYPES[db.dialect])) await tx.run(statement);

@@ -55,7 +55,10 @@ function ticketForm(path: string, ticket: string, button: string): string {
  * that opens the ride-code service, and the repayment page. Nothing here moves real money.
  */
 export function paymentPages(ctx: AppContext) {
-  async function page(kind: TicketKind, request: FastifyRequest): Promise<{ ticket: string; rider: Rider } | null> {
+  async function page(
+    kind: TicketKind,
+    request: FastifyRequest,
+  ): Promise<{ ticket: string; rider: Rider } | null> {
     const ticket = queryValue(request, 'ticket');
     const rider = await ticketRider(ctx, ticket, kind);
     return rider ? { ticket: ticket as string, rider } : null;

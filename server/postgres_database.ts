@@ -6,7 +6,9 @@ const INT8_OID = 20;
 // Milliseconds and counts come back as 64-bit integers; all of ours fit a JavaScript number.
 const types = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    oid === INT8_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
 /** `?` placeholders, as the statements are written for both engines, to PostgreSQL's `$n`. */

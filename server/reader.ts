@@ -44,6 +44,7 @@ export async function readRideCode(ctx: AppContext, code: string): Promise<Reade
   if (rider.arrears) return refused('rider owes fares');
 
   const trip = readerTrip(ctx.settings, now);
-  if (!(await ctx.store.acceptRideCode(verdict.replayKey, now, rider.id, trip))) return refused('code already used');
+  if (!(await ctx.store.acceptRideCode(verdict.replayKey, now, rider.id, trip)))
+    return refused('code already used');
   return { accepted: true, reason: `accepted: rider ${rider.id}, certificate ${cert.serial}`, trip };
 }

@@ -75,13 +75,26 @@ function tripValues(riderId: number, t: NewTrip): SqlValue[] {
 }
 
 /** Children before parents, so that a wipe never trips a foreign key. */
-const TABLES = ['used_codes', 'trips', 'tickets', 'certificates', 'tokens', 'sms_codes', 'announcements', 'riders'];
+const TABLES = [
+  'used_codes',
+  'trips',
+  'tickets',
+  'certificates',
+  'tokens',
+  'sms_codes',
+  'announcements',
+  'riders',
+];
 
 function toRider(row: RiderRow | undefined): Rider | null {
   return row ? { ...row, arrears: row.arrears !== 0 } : null;
 }
 
-async function one<R>(db: SqlExecutor, sql: string, params: readonly SqlValue[] = []): Promise<R | undefined> {
+async function one<R>(
+  db: SqlExecutor,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<R | undefined> {
   return (await db.query<R>(sql, params))[0];
 }
 
@@ -135,11 +148,17 @@ export class SqlStore implements Store {
   }
 
   async moveRiderState(id: number, from: number, to: number): Promise<boolean> {
-    return (await this.db.run('UPDATE riders SET state = ? WHERE id = ? AND state = ?', [to, id, from])) === 1;
+    return (
+      (await this.db.run('UPDATE riders SET state = ? WHERE id = ? AND state = ?', [to, id, from])) === 1
+    );
   }
 
   async setLoginDevice(riderId: number, appPlatform: string, regId: string): Promise<void> {
-    await this.db.run('UPDATE riders SET app_platform = ?, reg_id = ? WHERE id = ?', [appPlatform, regId, riderId]);
+    await this.db.run('UPDATE riders SET app_platform = ?, reg_id = ? WHERE id = ?', [
+      appPlatform,
+      regId,
+      riderId,
+    ]);
   }
 
   // --- SMS codes
@@ -199,12 +218,10 @@ export class SqlStore implements Store {
 
   async insertToken(tokenHash: string, riderId: number, now: number, expiresAt: number): Promise<void> {
     await this.db.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
-    await this.db.run('INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-      tokenHash,
-      riderId,
-      now,
-      expiresAt,
-    ]);
+    await this.db.run(
+      'INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [tokenHash, riderId, now, expiresAt],
+    );
   }
 
   async riderByToken(tokenHash: string, now: number): Promise<Rider | null> {
@@ -287,7 +304,12 @@ export class SqlStore implements Store {
     );
   }
 
-  spendTicket(ticketHash: string, kind: TicketKind, now: number, changes: RiderChanges): Promise<Rider | null> {
+  spendTicket(
+    ticketHash: string,
+    kind: TicketKind,
+    now: number,
+    changes: RiderChanges,
+  ): Promise<Rider | null> {
     return this.db.transaction(async (tx) => {
       const spent = await one<{ riderId: number }>(
         tx,
@@ -313,7 +335,11 @@ export class SqlStore implements Store {
   }
 
   async announcement(id: number): Promise<Announcement | null> {
-    return (await one<Announcement>(this.db, `SELECT ${ANNOUNCEMENT_COLUMNS} FROM announcements WHERE id = ?`, [id])) ?? null;
+    return (
+      (await one<Announcement>(this.db, `SELECT ${ANNOUNCEMENT_COLUMNS} FROM announcements WHERE id = ?`, [
+        id,
+      ])) ?? null
+    );
   }
 
   async replaceAnnouncements(items: readonly NewAnnouncement[]): Promise<void> {
@@ -355,10 +381,10 @@ export class SqlStore implements Store {
   acceptRideCode(replayKey: string, now: number, riderId: number, trip: NewTrip): Promise<boolean> {
     return this.db.transaction(async (tx) => {
       // The key is unique: of two readers at once, in any processes, one inserts it.
-      const marked = await tx.run('INSERT INTO used_codes (replay_key, used_at) VALUES (?, ?) ON CONFLICT DO NOTHING', [
-        replayKey,
-        now,
-      ]);
+      const marked = await tx.run(
+        'INSERT INTO used_codes (replay_key, used_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        [replayKey, now],
+      );
       if (marked !== 1) return false;
       await tx.run(INSERT_TRIP, tripValues(riderId, trip));
       return true;

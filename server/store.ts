@@ -93,7 +93,13 @@ export interface Store {
 
   smsCode(phone: string): Promise<SmsCode | null>;
   /** Keeps a new code unless the last one was sent less than `resendMs` ago; false then. */
-  putSmsCode(phone: string, codeHash: string, now: number, expiresAt: number, resendMs: number): Promise<boolean>;
+  putSmsCode(
+    phone: string,
+    codeHash: string,
+    now: number,
+    expiresAt: number,
+    resendMs: number,
+  ): Promise<boolean>;
   /** Drops that code (its sending failed); a newer one stays. */
   deleteSmsCode(phone: string, codeHash: string): Promise<void>;
   /** Spends the phone's live code when its hash is `codeHash`, else counts a wrong try. */
@@ -103,17 +109,33 @@ export interface Store {
   riderByToken(tokenHash: string, now: number): Promise<Rider | null>;
 
   /** Reserves the next serial for a certificate that is about to be signed. */
-  insertCertificate(riderId: number, publicKey: string, issuedAt: number, expiresAtSeconds: number): Promise<number>;
+  insertCertificate(
+    riderId: number,
+    publicKey: string,
+    issuedAt: number,
+    expiresAtSeconds: number,
+  ): Promise<number>;
   deleteCertificate(serial: number): Promise<void>;
   certificate(serial: number): Promise<IssuedCertificate | null>;
   revokeCertificates(riderId: number): Promise<number>;
   countCertificates(riderId: number): Promise<number>;
 
-  insertTicket(ticketHash: string, riderId: number, kind: TicketKind, now: number, expiresAt: number): Promise<void>;
+  insertTicket(
+    ticketHash: string,
+    riderId: number,
+    kind: TicketKind,
+    now: number,
+    expiresAt: number,
+  ): Promise<void>;
   riderByTicket(ticketHash: string, kind: TicketKind, now: number): Promise<Rider | null>;
   /** Spends a ticket and makes its changes to the rider together; the changed rider, or null when
    * the ticket was unknown, spent or expired. */
-  spendTicket(ticketHash: string, kind: TicketKind, now: number, changes: RiderChanges): Promise<Rider | null>;
+  spendTicket(
+    ticketHash: string,
+    kind: TicketKind,
+    now: number,
+    changes: RiderChanges,
+  ): Promise<Rider | null>;
 
   countAnnouncements(): Promise<number>;
   announcements(limit: number, offset: number): Promise<Announcement[]>;

@@ -6,7 +6,12 @@ export const SIGN_PAGE_PATH = '/qrcodeserver/dev/sign';
 export const REPAY_PAGE_PATH = '/qrcodeserver/dev/repay';
 
 /** A one-time link to the simulated signing or repayment page of this rider. */
-export async function pageLink(ctx: AppContext, origin: string, rider: Rider, kind: TicketKind): Promise<string> {
+export async function pageLink(
+  ctx: AppContext,
+  origin: string,
+  rider: Rider,
+  kind: TicketKind,
+): Promise<string> {
   const ticket = randomToken(16);
   const now = ctx.clock();
   await ctx.store.insertTicket(
