@@ -24,12 +24,8 @@ async function send(url: string, init?: RequestInit): Promise<Response> {
   }
 }
 
-export async function post(
-  api: ApiClient,
-  path: string,
-  fields: Record<string, string> = {},
-  token = '',
-): Promise<{ result: string; msg: string; data: unknown }> {
+/** A body as the app's request interceptor makes it: fields, common fields, signature. */
+export function signedBody(fields: Record<string, string>, token: string): Record<string, string> {
   counter = (counter + 1) % 800;
   const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 17);
   const body: Record<string, string> = {
@@ -40,6 +36,16 @@ export async function post(
     token,
   };
   body.sign = sign(body, signKey);
+  return body;
+}
+
+export async function post(
+  api: ApiClient,
+  path: string,
+  fields: Record<string, string> = {},
+  token = '',
+): Promise<{ result: string; msg: string; data: unknown }> {
+  const body = signedBody(fields, token);
   const response = await send(`${api.url}/qrcodeserver${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -65,9 +65,10 @@ function freePort() {
 
 /**
  * Starts a cluster in a new temporary folder on a free port and answers its connection address and
- * a stop function. PostgreSQL refuses to run as root, so as root the cluster belongs to `postgres`.
+ * a stop function; `durable` keeps PostgreSQL's fsync on. PostgreSQL refuses to run as root, so as root the cluster belongs to `postgres`.
  */
-export async function startThrowawayPostgres(bin = ensurePostgres()) {
+export async function startThrowawayPostgres({ durable = false } = {}) {
+  const bin = ensurePostgres();
   const dir = mkdtempSync(join(tmpdir(), 'morvale-pg-'));
   const asRoot = process.getuid?.() === 0;
   const as = (command, args) =>
@@ -82,8 +83,10 @@ export async function startThrowawayPostgres(bin = ensurePostgres()) {
   const data = join(dir, 'data');
   as('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '--no-sync', '-E', 'UTF8', '--locale', 'C']);
   const port = await freePort();
-  // Throwaway data: no fsync. Each test back end and test process opens its own small pool.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`;
+  // Test data is thrown away: no fsync unless asked (benchmarks). Each back end opens its own small pool.
+  const options =
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=400` +
+    (durable ? '' : ' -c fsync=off');
   as('pg_ctl', ['-D', data, '-l', join(dir, 'server.log'), '-o', options, '-w', 'start']);
   let stopped = false;
   return {

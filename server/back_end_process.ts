@@ -1,6 +1,6 @@
 /** The back end as its own process (`server/main.ts`), for tests and benchmarks of several at once. */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
+import { createServer } from 'node:net';
 import { exportIssuerPrivateKey, generateIssuerKeyPair } from '../src/platform/qrcode_sdk/ride_code_format';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -9,9 +9,7 @@ export interface BackEndProcess {
   /** http://127.0.0.1:port */
   url: string;
   child: ChildProcess;
-  /** Resolves once the process has exited. */
-  exited: Promise<void>;
-  /** SIGTERM (the process closes its server and database), or any other signal. */
+  /** SIGTERM (the process closes its server and database), or any other signal; resolves at its exit. */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
 
@@ -20,33 +18,57 @@ export async function sharedIssuerKey(): Promise<string> {
   return exportIssuerPrivateKey((await generateIssuerKeyPair()).privateKey);
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
 /**
- * Starts `node --import tsx server/main.ts` on a free port in test mode with `env` added, and
- * answers once it listens. Node runs the server itself, so a signal reaches it and nothing else.
+ * Starts `node --import tsx server/main.ts` in test mode with `env` added, and answers once it
+ * listens. Node runs the server itself, so a signal reaches it and nothing else.
  */
-export function startBackEndProcess(env: Record<string, string>): Promise<BackEndProcess> {
+export async function startBackEndProcess(env: Record<string, string>): Promise<BackEndProcess> {
+  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      ...env,
+      PORT: String(port),
+    },
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr += chunk.toString();
   });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const stop = async (signal: NodeJS.Signals = 'SIGTERM') => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;
   };
-  return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-    lines.on('line', (line) => {
-      const url = /"msg":"Server listening at (http:\/\/127\.0\.0\.1:\d+)"/.exec(line)?.[1];
-      if (url) resolve({ url, child, exited, stop });
-    });
-    child.once('exit', (code, signal) =>
-      reject(new Error(`back end exited before listening (${code ?? signal}):\n${stderr}`)),
-    );
-  });
+  const url = `http://127.0.0.1:${port}`;
+  const giveUpAt = Date.now() + 60_000;
+  while (child.exitCode === null && child.signalCode === null) {
+    if (Date.now() > giveUpAt) {
+      await stop('SIGKILL');
+      break;
+    }
+    try {
+      if ((await fetch(`${url}/qrcodeserver/issuer-key`)).ok) return { url, child, stop };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`back end did not start listening (${child.exitCode ?? child.signalCode}):\n${stderr}`);
 }

@@ -1,4 +1,7 @@
-/** The database a test back end runs on: SQLite in memory, or a fresh schema of TEST_DATABASE_URL. */
+/**
+ * The database a test or benchmark back end runs on: SQLite (in memory by default), or a fresh
+ * schema of a PostgreSQL (TEST_DATABASE_URL in the tests).
+ */
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { type DatabaseSettings, openStore } from './database';
@@ -29,8 +32,11 @@ async function admin<T>(url: string, work: (client: pg.Client) => Promise<T>): P
  * An empty database of its own. On PostgreSQL a new schema, reached through the address's
  * `search_path`, so that test files running at once never see each other's rows.
  */
-export async function createTestDatabase(sqlitePath = ':memory:'): Promise<TestDatabase> {
-  if (!testDatabaseUrl) {
+export async function createTestDatabase(
+  sqlitePath = ':memory:',
+  postgresUrl: string | null | undefined = testDatabaseUrl,
+): Promise<TestDatabase> {
+  if (!postgresUrl) {
     return {
       settings: { databaseUrl: undefined, databasePoolSize: 1, dbPath: sqlitePath },
       env: { DB_PATH: sqlitePath },
@@ -38,14 +44,14 @@ export async function createTestDatabase(sqlitePath = ':memory:'): Promise<TestD
     };
   }
   const schema = `test_${randomBytes(8).toString('hex')}`;
-  await admin(testDatabaseUrl, (c) => c.query(`CREATE SCHEMA ${schema}`));
-  const url = new URL(testDatabaseUrl);
+  await admin(postgresUrl, (c) => c.query(`CREATE SCHEMA ${schema}`));
+  const url = new URL(postgresUrl);
   url.searchParams.set('options', `-c search_path=${schema}`);
   const databaseUrl = url.toString();
   return {
     settings: { databaseUrl, databasePoolSize: 4, dbPath: sqlitePath },
     env: { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' },
-    drop: () => admin(testDatabaseUrl, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => {}),
+    drop: () => admin(postgresUrl, (c) => c.query(`DROP SCHEMA ${schema} CASCADE`)).then(() => {}),
   };
 }
 
