@@ -40,22 +40,21 @@ export class SqliteDatabase implements SqlDatabase {
     return this.statement(sql).run(...params).changes;
   }
 
-  private async idle(): Promise<void> {
-    while (this.transactionDone) await this.transactionDone;
-  }
+  // Each wait for an open transaction is written out where it is needed: the statement or the BEGIN
+  // must follow the last check in the same turn, before another waiter wakes.
 
   async query<R>(sql: string, params: readonly SqlValue[] = []): Promise<R[]> {
-    await this.idle();
+    while (this.transactionDone) await this.transactionDone;
     return this.queryNow<R>(sql, params);
   }
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<number> {
-    await this.idle();
+    while (this.transactionDone) await this.transactionDone;
     return this.runNow(sql, params);
   }
 
   async transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    await this.idle();
+    while (this.transactionDone) await this.transactionDone;
     let done = () => {};
     this.transactionDone = new Promise((resolve) => {
       done = resolve;
