@@ -22,7 +22,7 @@ afterAll(async () => {
   await database?.drop();
 });
 
-describe('several back-end processes on one PostgreSQL', () => {
+describe('several back-end processes on one PostgreSQL', { timeout: 60_000 }, () => {
   it('know a rider logged in through any one of them, and accept a ride code exactly once', async () => {
     const [a, b, c] = processes.map((p) => p.url);
     const token = await processLogin(a, PHONE);

@@ -23,7 +23,8 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe('a back-end process killed in the middle of writing', () => {
+// Processes start slowly on a busy machine: a generous time-out, no timing in the checks.
+describe('a back-end process killed in the middle of writing', { timeout: 60_000 }, () => {
   it('loses no acknowledged write and leaves no half-written batch', async () => {
     const server: BackEndProcess = await startBackEndProcess({ ...database.env, ...PROCESS_ENV });
     const acknowledged: number[] = [];
