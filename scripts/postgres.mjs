@@ -2,9 +2,9 @@
 // folder, a free port, stopped and removed at the end. Plain Node, no dependencies.
 import { spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from './free_port.mjs';
 
 const DEBIAN_ROOT = '/usr/lib/postgresql';
 
@@ -50,17 +50,6 @@ export function ensurePostgres() {
       '  then run the command again.',
   );
   process.exit(1);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /**

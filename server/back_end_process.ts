@@ -1,6 +1,6 @@
 /** The back end as its own process (`server/main.ts`), for tests and benchmarks of several at once. */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from '../scripts/free_port.mjs';
 import { exportIssuerPrivateKey, generateIssuerKeyPair } from '../src/platform/qrcode_sdk/ride_code_format';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -16,17 +16,6 @@ export interface BackEndProcess {
 /** Every process of one deployment shares the issuer key; production sets it, tests make one. */
 export async function sharedIssuerKey(): Promise<string> {
   return exportIssuerPrivateKey((await generateIssuerKeyPair()).privateKey);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 /**
