@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 
 /** Tokens and one-time tickets: 256 random bits, base64url. */
 export function randomToken(bytes = 32): string {
@@ -12,10 +12,6 @@ export function randomSmsCode(): string {
 /** What is stored in place of a token, ticket or code. */
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
-}
-
-export function sameHex(a: string, b: string): boolean {
-  return a.length === b.length && timingSafeEqual(Buffer.from(a, 'ascii'), Buffer.from(b, 'ascii'));
 }
 
 /** For log lines: the first and last characters only. */
