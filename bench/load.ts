@@ -21,7 +21,7 @@ const PER_PROCESS = {
   certificateEvery: 10,
 };
 
-/** The bench's own riders log in from one address in a burst; the limits meant for the public stay out of it. */
+/** Request lines at info level would cost more than some requests; warnings and errors still show. */
 const BACK_END_ENV = { LOG_LEVEL: 'warn' };
 
 interface Setup {
