@@ -40,22 +40,32 @@ interface Rider {
 const config = JSON.parse(process.argv[2] ?? '{}') as LoadClientConfig;
 const api = { url: config.url };
 
+/** A rider who may ride, logged in through this client's back end, with a certificate. */
+async function readyRider(phone: string): Promise<Rider & { cert: string; key: CryptoKeyPair }> {
+  const { token } = await apiLogin(api, phone);
+  await devPost(api, `/dev/riders/${phone}`, { state: 1 });
+  const key = await generateRiderKeyPair();
+  const publicKey = await exportPublicKeyText(key.publicKey);
+  const cert = await post(api, '/cer/traffic/apply', { publicKey }, token);
+  if (cert.result !== '0000') throw new Error(`certificate refused: ${cert.msg}`);
+  return { token, publicKey, cert: cert.data as string, key };
+}
+
+/**
+ * The riders of the ride-code path, and the codes of other riders for the readers: a rider's new
+ * certificate retires the one before it, and with it the codes made with it.
+ */
 async function prepareRiders(): Promise<{ riders: Rider[]; codes: string[] }> {
   const riders: Rider[] = [];
   const codes: string[] = [];
   const perRider = Math.ceil(config.codes / config.riders);
+  const phone = (prefix: string, i: number) =>
+    `${prefix}${String(config.index).padStart(2, '0')}${String(i).padStart(6, '0')}`;
   for (let i = 0; i < config.riders; i++) {
-    const phone = `139${String(config.index).padStart(2, '0')}${String(i).padStart(6, '0')}`;
-    const { token } = await apiLogin(api, phone);
-    await devPost(api, `/dev/riders/${phone}`, { state: 1 });
-    const key = await generateRiderKeyPair();
-    const publicKey = await exportPublicKeyText(key.publicKey);
-    const cert = await post(api, '/cer/traffic/apply', { publicKey }, token);
-    if (cert.result !== '0000') throw new Error(`certificate refused: ${cert.msg}`);
+    riders.push(await readyRider(phone('139', i)));
+    const shown = await readyRider(phone('138', i));
     const now = Math.floor(Date.now() / 1000);
-    for (let c = 0; c < perRider; c++)
-      codes.push(await buildRideCode(cert.data as string, key.privateKey, now));
-    riders.push({ token, publicKey });
+    for (let c = 0; c < perRider; c++) codes.push(await buildRideCode(shown.cert, shown.key.privateKey, now));
   }
   return { riders, codes };
 }
