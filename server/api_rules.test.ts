@@ -12,8 +12,14 @@ afterEach(async () => {
   await be.close();
 });
 
-function rawPost(url: string, payload: string, contentType = 'application/json') {
-  return be.app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
+/** `contentType` null: no such header at all. */
+function rawPost(url: string, payload: string, contentType: string | null = 'application/json') {
+  return be.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': contentType ?? undefined },
+  });
 }
 
 function envelopeOf(text: string): Envelope {
@@ -112,13 +118,22 @@ describe('malformed requests', () => {
     expect(envelopeOf(res.body)).toMatchObject({ result: '9004', msg: '请求内容过大' });
   });
 
-  it.each([
-    ['text/plain', 200, '9001'],
-    ['application/xml', 400, '9003'],
-  ])('answers a %s body with an envelope', async (contentType, status, result) => {
-    const res = await rawPost('/qrcodeserver/user/code', '<phone>1</phone>', contentType);
-    expect(res.statusCode).toBe(status);
-    expect(envelopeOf(res.body).result).toBe(result);
+  it.each([['text/plain'], ['text/plain; charset=utf-8'], ['application/xml'], [null]])(
+    'refuses a signed body sent as %s (null: no content type) with 400 and 9003',
+    async (contentType) => {
+      const body = JSON.stringify(signedBody({ phone: '13800000001' }, '', be.clock.now));
+      const res = await rawPost('/qrcodeserver/user/code', body, contentType);
+      expect(res.statusCode).toBe(400);
+      expect(envelopeOf(res.body)).toMatchObject({ result: '9003', msg: '请求数据格式错误' });
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(be.outbox.latest('13800000001')).toBeUndefined();
+    },
+  );
+
+  it('accepts JSON with a charset', async () => {
+    const body = JSON.stringify(signedBody({ phone: '13800000001' }, '', be.clock.now));
+    const res = await rawPost('/qrcodeserver/user/code', body, 'application/json; charset=utf-8');
+    expect(res.json()).toMatchObject({ result: '0000' });
   });
 
   it.each([

@@ -22,7 +22,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
 export function reqNo(now: number): string {
   const ms = String(new Date(now).getMilliseconds()).padStart(3, '0');
   const tail = Array.from({ length: 3 }, () => Math.floor(Math.random() * 9)).join('');
-  return `${localTimeDigits(now)}${ms}${tail}`;
+  return `${localTimeDigits(now, 'Asia/Shanghai')}${ms}${tail}`;
 }
 
 /** A body as the app's request interceptor sends it: caller fields, common fields, signature. */
