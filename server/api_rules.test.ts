@@ -58,6 +58,42 @@ describe('signature rule', () => {
   });
 });
 
+describe('replayed requests', () => {
+  function send(body: Record<string, string>) {
+    return be.app.inject({ method: 'POST', url: '/qrcodeserver/announcement/list', payload: body });
+  }
+
+  it('refuses a signed body seen again within ten minutes, and only that body', async () => {
+    const body = signedBody({ page: '1', pageSize: '20' }, '', be.clock.now);
+    expect((await send(body)).json()).toMatchObject({ result: '0000' });
+    be.clock.advance(10 * 60_000);
+    const replay = await send(body);
+    expect(replay.statusCode).toBe(200);
+    expect(envelopeOf(replay.body)).toEqual({ result: '9005', msg: '重复的请求，请勿重复提交', data: null });
+
+    // The app's next call has its own request number; the same number over other fields is another body.
+    expect((await send(signedBody({ page: '1', pageSize: '20' }, '', be.clock.now))).json()).toMatchObject({
+      result: '0000',
+    });
+    const other = { ...body, page: '2' };
+    other.sign = sign(other, TEST_SIGN_KEY);
+    expect((await send(other)).json()).toMatchObject({ result: '0000' });
+
+    be.clock.advance(1);
+    expect((await send(body)).json()).toMatchObject({ result: '0000' });
+  });
+
+  it('sends no second SMS for a replayed code request', async () => {
+    const body = signedBody({ phone: '13800000001' }, '', be.clock.now);
+    const inject = () => be.app.inject({ method: 'POST', url: '/qrcodeserver/user/code', payload: body });
+    await inject();
+    const code = be.outbox.latest('13800000001');
+    be.clock.advance(61_000);
+    expect((await inject()).json()).toMatchObject({ result: '9005' });
+    expect(be.outbox.latest('13800000001')).toBe(code);
+  });
+});
+
 describe('body rule', () => {
   it.each(['version', 'channelId', 'reqNo', 'token', 'sign'])('refuses a body without %s', async (name) => {
     const body = signedBody({ phone: '13800000001' }, '', be.clock.now);

@@ -184,7 +184,7 @@ export class Store {
       rememberRequest: db.prepare<[string, number]>(
         'INSERT INTO seen_requests (request_key, seen_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
       ),
-      purgeRequests: db.prepare<[number]>('DELETE FROM seen_requests WHERE seen_at <= ?'),
+      purgeRequests: db.prepare<[number]>('DELETE FROM seen_requests WHERE seen_at < ?'),
 
       insertToken: db.prepare<[string, number, number, number]>(
         'INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -442,7 +442,7 @@ export class Store {
     })();
   }
 
-  /** Remembers a signed request; false when it was seen since `since`. */
+  /** Remembers a signed request; false when it was seen at `since` or later. */
   rememberRequest(requestKey: string, now: number, since: number): boolean {
     return this.db.transaction(() => {
       this.s.purgeRequests.run(since);
