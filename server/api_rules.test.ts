@@ -75,7 +75,7 @@ describe('replayed requests', () => {
     expect((await send(signedBody({ page: '1', pageSize: '20' }, '', be.clock.now))).json()).toMatchObject({
       result: '0000',
     });
-    const other = { ...body, page: '2' };
+    const other: Record<string, string> = { ...body, page: '2' };
     other.sign = sign(other, TEST_SIGN_KEY);
     expect((await send(other)).json()).toMatchObject({ result: '0000' });
 
