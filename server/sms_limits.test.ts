@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Settings, SmsLimits } from './settings';
-import { type TestBackEnd, testBackEnd } from './test_helper';
+import { signedBody, type TestBackEnd, testBackEnd } from './test_helper';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -114,6 +114,26 @@ describe('code requests', () => {
     const ridersCode = be.outbox.latest(RIDER) as string;
     expect((await askCode(RIDER, STRANGER)).body.result).toBe('0000');
     expect((await login(RIDER, ridersCode, HOME)).body.result).toBe('0000');
+  });
+
+  it('count the socket address, not a forwarded one, unless set to sit behind a proxy', async () => {
+    const askForwarded = (phoneNumber: string, forwardedFor: string) =>
+      be.app.inject({
+        method: 'POST',
+        url: '/qrcodeserver/user/code',
+        payload: signedBody({ phone: phoneNumber }, '', be.clock.now),
+        remoteAddress: STRANGER,
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+    const limits = { smsCodeLimits: { ...generous, perAddressHour: 1 } };
+    await backEnd(limits);
+    expect((await askForwarded(phone(1), '10.9.0.1')).json()).toMatchObject({ result: '0000' });
+    expect((await askForwarded(phone(2), '10.9.0.2')).json()).toMatchObject({ result: '1007' });
+    await be.close();
+
+    await backEnd({ ...limits, trustProxy: true });
+    expect((await askForwarded(phone(1), '10.9.0.1')).json()).toMatchObject({ result: '0000' });
+    expect((await askForwarded(phone(2), '10.9.0.2')).json()).toMatchObject({ result: '0000' });
   });
 
   it('survive a restart of the back end', async () => {
