@@ -2,6 +2,8 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 
+// A host zone other than the operator's: the back end must not depend on it.
+const serverEnv = { ...loadEnv('development', process.cwd(), 'VITE_'), TZ: 'UTC' };
 const testDatabaseUrl = process.env.TEST_DATABASE_URL;
 /** Tests of several back-end processes on one database: PostgreSQL only. */
 const POSTGRES_ONLY = ['server/multi_process.test.ts'];
@@ -32,9 +34,9 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: POSTGRES_ONLY,
-          env: { TEST_DATABASE_URL: '' },
+          env: { ...serverEnv, TEST_DATABASE_URL: '' },
         },
       },
       // The same server tests on PostgreSQL, when `npm test` has started one (scripts/test.mjs).
@@ -46,7 +48,7 @@ export default defineConfig({
                 name: 'server-postgres',
                 environment: 'node',
                 include: ['server/**/*.test.ts'],
-                env: { TEST_DATABASE_URL: testDatabaseUrl },
+                env: { ...serverEnv, TEST_DATABASE_URL: testDatabaseUrl },
               },
             },
           ]

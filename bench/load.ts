@@ -21,8 +21,18 @@ const PER_PROCESS = {
   certificateEvery: 10,
 };
 
-/** Request lines at info level would cost more than some requests; warnings and errors still show. */
-const BACK_END_ENV = { LOG_LEVEL: 'warn' };
+const MANY = '1000000';
+/**
+ * Request lines at info level would cost more than some requests; warnings and errors still show.
+ * The benchmark's riders all log in from one address within a minute: the SMS code limits meant
+ * for the public would refuse most of them.
+ */
+const BACK_END_ENV = {
+  LOG_LEVEL: 'warn',
+  SMS_CODES_PER_ADDRESS_HOUR: MANY,
+  SMS_CODES_PER_ADDRESS_DAY: MANY,
+  SMS_CODES_PER_MINUTE: MANY,
+};
 
 interface Setup {
   name: string;

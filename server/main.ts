@@ -14,7 +14,7 @@ async function start(): Promise<void> {
   const outbox = development ? new SmsOutbox() : undefined;
 
   if (isNew && development && !settings.isTest) {
-    await seedDemoData(store, Date.now(), settings.offlineQrLimit);
+    await seedDemoData(store, Date.now(), settings);
   }
 
   const app = buildApp({

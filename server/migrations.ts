@@ -109,6 +109,39 @@ export const MIGRATIONS: readonly Migration[] = [
       )`,
     ],
   },
+  {
+    version: 2,
+    description: 'SMS codes per phone and client address, abuse limits, signed bodies seen',
+    statements: (t) => [
+      // The latest code per phone and client address that asked for it, so that a stranger asking
+      // for codes does not replace the rider's own; only its hash is kept. Codes live minutes: the
+      // ones of the table before are dropped, not moved.
+      `CREATE TABLE IF NOT EXISTS sms_codes_by_address (
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        sent_at ${t.ms} NOT NULL,
+        expires_at ${t.ms} NOT NULL,
+        PRIMARY KEY (phone, address)
+      )`,
+      'DROP TABLE IF EXISTS sms_codes',
+      // Counters of the abuse limits (SMS codes, wrong tries), one row per key and window.
+      `CREATE TABLE IF NOT EXISTS limit_counters (
+        key TEXT NOT NULL,
+        window_start ${t.ms} NOT NULL,
+        count INTEGER NOT NULL,
+        expires_at ${t.ms} NOT NULL,
+        PRIMARY KEY (key, window_start)
+      )`,
+      'CREATE INDEX IF NOT EXISTS limit_counters_by_expiry ON limit_counters (expires_at)',
+      // Signed bodies seen within the replay window, by request number and signature.
+      `CREATE TABLE IF NOT EXISTS seen_requests (
+        request_key TEXT PRIMARY KEY,
+        seen_at ${t.ms} NOT NULL
+      )`,
+      'CREATE INDEX IF NOT EXISTS seen_requests_by_time ON seen_requests (seen_at)',
+    ],
+  },
 ];
 
 /** Where each engine keeps the schema version: SQLite in its header, PostgreSQL in a table. */

@@ -6,6 +6,7 @@ import {
 import { type BackEndProcess, sharedIssuerKey, startBackEndProcess } from './back_end_process';
 import { apiPost, devCall, PROCESS_ENV, processLogin } from './process_client';
 import { createTestDatabase, type TestDatabase } from './test_database';
+import { signedBody } from './test_helper';
 
 const PHONE = '13700000001';
 let database: TestDatabase;
@@ -66,11 +67,12 @@ describe('several back-end processes on one PostgreSQL', { timeout: 60_000 }, ()
     expect(rider.trips).toBe(3);
   });
 
-  it('spend an SMS code once when the same login reaches each of them at once', async () => {
+  it('send one SMS code per interval and spend it once when the same login reaches each of them at once', async () => {
     const phone = '13700000002';
-    const [a] = processes.map((p) => p.url);
-    expect((await apiPost(a, '/user/code', { phone })).result).toBe('0000');
-    const { code } = await devCall<{ code: string }>(a, `/sms/${phone}`);
+    const asked = await Promise.all(processes.map((p) => apiPost(p.url, '/user/code', { phone })));
+    expect(asked.map((x) => x.result).sort()).toEqual(['0000', '1002', '1002']);
+    const sender = processes[asked.findIndex((x) => x.result === '0000')].url;
+    const { code } = await devCall<{ code: string }>(sender, `/sms/${phone}`);
     const answers = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
         apiPost(processes[i % processes.length].url, '/user/login', {
@@ -83,8 +85,23 @@ describe('several back-end processes on one PostgreSQL', { timeout: 60_000 }, ()
     );
     expect(answers.filter((x) => x.result === '0000')).toHaveLength(1);
     expect(answers.filter((x) => x.result !== '0000').map((x) => x.result)).toEqual(Array(11).fill('1005'));
-    // One code request per phone per minute, whichever process asks.
-    const again = await Promise.all(processes.map((p) => apiPost(p.url, '/user/code', { phone })));
-    expect(again.map((x) => x.result)).toEqual(['1002', '1002', '1002']);
+  });
+
+  it('take a signed body once, whichever of them it reaches', async () => {
+    const token = await processLogin(processes[0].url, '13700000003');
+    const body = JSON.stringify(signedBody({}, token, Date.now()));
+    const answers = await Promise.all(
+      processes.flatMap((p) =>
+        [1, 2, 3].map(async () => {
+          const response = await fetch(`${p.url}/qrcodeserver/user/state`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body,
+          });
+          return ((await response.json()) as { result: string }).result;
+        }),
+      ),
+    );
+    expect(answers.sort()).toEqual(['0000', ...Array(8).fill('9005')]);
   });
 });

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
 /** Tokens and one-time tickets: 256 random bits, base64url. */
 export function randomToken(bytes = 32): string {
@@ -14,7 +14,6 @@ export function sha256Hex(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
-/** For log lines: the first and last characters only. */
-export function mask(secret: string): string {
-  return secret.length <= 4 ? '*'.repeat(secret.length) : `${secret.slice(0, 2)}***${secret.slice(-2)}`;
+export function sameHex(a: string, b: string): boolean {
+  return a.length === b.length && timingSafeEqual(Buffer.from(a, 'ascii'), Buffer.from(b, 'ascii'));
 }

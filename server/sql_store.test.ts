@@ -30,16 +30,40 @@ describe('store rules under requests at once', () => {
     expect(await store.countTrips(rider.id)).toBe(1);
   });
 
-  it('spends an SMS code for one login and voids it at the last wrong try', async () => {
-    expect(await store.putSmsCode(PHONE, 'right', NOW, NOW + 300_000, 60_000)).toBe(true);
-    expect(await store.putSmsCode(PHONE, 'other', NOW + 1, NOW + 300_000, 60_000)).toBe(false);
-    const wrong = await many(8, () => store.checkSmsCode(PHONE, 'wrong', NOW, 5));
-    expect(wrong.sort()).toEqual([...Array(3).fill('expired'), 'too many tries', ...Array(4).fill('wrong')]);
-    expect(await store.checkSmsCode(PHONE, 'right', NOW, 5)).toBe('expired');
+  it('keeps one code per resend interval, counts each limit once and spends a code for one login', async () => {
+    const code = (phone: string, codeHash: string) => ({
+      phone,
+      address: '10.0.0.1',
+      codeHash,
+      sentAt: NOW,
+      expiresAt: NOW + 300_000,
+    });
+    const resend = await many(8, () => store.putSmsCode(code(PHONE, 'right'), 60_000, []));
+    expect(resend.sort()).toEqual(['kept', ...Array(7).fill('too frequent')]);
 
-    expect(await store.putSmsCode(PHONE, 'again', NOW + 60_000, NOW + 300_000, 60_000)).toBe(true);
-    const logins = await many(6, () => store.checkSmsCode(PHONE, 'again', NOW + 60_000, 5));
-    expect(logins.sort()).toEqual(['accepted', ...Array(5).fill('expired')]);
+    const perAddress = { key: 'address:10.0.0.1', max: 3, windowStart: NOW, expiresAt: NOW + 3600_000 };
+    const phones = Array.from({ length: 10 }, (_, i) => `1391111${String(i).padStart(4, '0')}`);
+    const limited = await Promise.all(
+      phones.map((p) => store.putSmsCode(code(p, 'x'), 60_000, [perAddress])),
+    );
+    expect(limited.filter((r) => r === 'kept')).toHaveLength(3);
+    expect(limited.filter((r) => r !== 'kept')).toEqual(Array(7).fill(perAddress));
+    expect((await Promise.all(phones.map((p) => store.liveSmsCodes(p, NOW)))).flat()).toHaveLength(3);
+
+    const tries = { key: 'void', max: 5, windowStart: NOW, expiresAt: NOW + 300_000 };
+    const counted = await many(8, () => store.countLimits([tries], NOW));
+    expect(counted.filter((reached) => reached.length === 1)).toHaveLength(4);
+    expect(await store.reachedLimit([tries])).toEqual(tries);
+
+    const logins = await many(6, () => store.spendSmsCodes(PHONE, 'right', NOW));
+    expect(logins.filter(Boolean)).toHaveLength(1);
+    expect(await store.liveSmsCodes(PHONE, NOW)).toEqual([]);
+  });
+
+  it('takes a signed body once within the window', async () => {
+    const taken = await many(5, () => store.rememberRequest('body', NOW, NOW - 600_000));
+    expect(taken.filter(Boolean)).toHaveLength(1);
+    expect(await store.rememberRequest('body', NOW + 600_001, NOW + 1)).toBe(true);
   });
 
   it('makes one rider of first logins at once', async () => {

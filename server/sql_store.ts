@@ -2,11 +2,11 @@ import type { SqlDatabase, SqlExecutor, SqlValue } from './sql_database';
 import type {
   Announcement,
   IssuedCertificate,
+  Limit,
   NewAnnouncement,
   NewTrip,
   Rider,
   RiderChanges,
-  SmsCheck,
   SmsCode,
   Store,
   TicketKind,
@@ -30,6 +30,13 @@ function riderColumns(table?: string): string {
 }
 
 const RIDER_COLUMNS = riderColumns();
+
+const SMS_COLUMNS = `phone AS "phone", address AS "address", code_hash AS "codeHash", sent_at AS "sentAt",
+  expires_at AS "expiresAt"`;
+
+const DAY = 24 * 3600_000;
+/** Seen requests older than the window are ignored at once and deleted at most this often. */
+const PURGE_EVERY_MS = 60_000;
 
 /** The columns a rider's changes touch, and how each value is stored. */
 const RIDER_CHANGES: { [K in keyof Required<RiderChanges>]: [string, (v: RiderChanges[K]) => SqlValue] } = {
@@ -81,8 +88,10 @@ const TABLES = [
   'tickets',
   'certificates',
   'tokens',
-  'sms_codes',
+  'sms_codes_by_address',
   'announcements',
+  'limit_counters',
+  'seen_requests',
   'riders',
 ];
 
@@ -100,6 +109,33 @@ async function one<R>(
 
 async function count(db: SqlExecutor, sql: string, params: readonly SqlValue[] = []): Promise<number> {
   return (await one<{ n: number }>(db, sql, params))?.n ?? 0;
+}
+
+class LimitReached extends Error {
+  constructor(readonly limit: Limit) {
+    super(`limit ${limit.key} reached`);
+  }
+}
+
+/** Counts one more under each limit, each count a single statement; the counts after. */
+async function countUnder(
+  tx: SqlExecutor,
+  limits: readonly Limit[],
+  now: number,
+): Promise<{ limit: Limit; count: number }[]> {
+  await tx.run('DELETE FROM limit_counters WHERE expires_at <= ?', [now]);
+  const counted: { limit: Limit; count: number }[] = [];
+  for (const limit of limits) {
+    const row = await one<{ count: number }>(
+      tx,
+      `INSERT INTO limit_counters (key, window_start, count, expires_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (key, window_start) DO UPDATE SET count = limit_counters.count + 1
+       RETURNING count AS "count"`,
+      [limit.key, limit.windowStart, limit.expiresAt],
+    );
+    counted.push({ limit, count: row?.count ?? 0 });
+  }
+  return counted;
 }
 
 /** Writes only the fields given, so that changes from two processes at once both hold. */
@@ -121,6 +157,8 @@ async function changeRider(db: SqlExecutor, id: number, changes: RiderChanges): 
 
 /** The store on a SQL database: the same statements on SQLite and PostgreSQL. */
 export class SqlStore implements Store {
+  private requestsPurgedAt = Number.NEGATIVE_INFINITY;
+
   constructor(readonly db: SqlDatabase) {}
 
   // --- riders
@@ -163,55 +201,99 @@ export class SqlStore implements Store {
 
   // --- SMS codes
 
-  async smsCode(phone: string): Promise<SmsCode | null> {
-    const row = await one<Omit<SmsCode, 'spent'> & { spent: number }>(
-      this.db,
-      `SELECT phone AS "phone", code_hash AS "codeHash", sent_at AS "sentAt", expires_at AS "expiresAt",
-         wrong_tries AS "wrongTries", spent AS "spent" FROM sms_codes WHERE phone = ?`,
-      [phone],
+  async smsCodeFrom(phone: string, address: string): Promise<SmsCode | null> {
+    return (
+      (await one<SmsCode>(
+        this.db,
+        `SELECT ${SMS_COLUMNS} FROM sms_codes_by_address WHERE phone = ? AND address = ?`,
+        [phone, address],
+      )) ?? null
     );
-    return row ? { ...row, spent: row.spent !== 0 } : null;
   }
 
-  async putSmsCode(
-    phone: string,
-    codeHash: string,
-    now: number,
-    expiresAt: number,
+  liveSmsCodes(phone: string, now: number): Promise<SmsCode[]> {
+    return this.db.query(
+      `SELECT ${SMS_COLUMNS} FROM sms_codes_by_address WHERE phone = ? AND expires_at > ?`,
+      [phone, now],
+    );
+  }
+
+  putSmsCode(
+    code: SmsCode,
     resendMs: number,
-  ): Promise<boolean> {
-    const changed = await this.db.run(
-      `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries, spent)
-         VALUES (?, ?, ?, ?, 0, 0)
-       ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, wrong_tries = 0, spent = 0
-       WHERE sms_codes.sent_at <= ?`,
-      [phone, codeHash, now, expiresAt, now - resendMs],
-    );
-    return changed === 1;
+    limits: readonly Limit[],
+  ): Promise<'kept' | 'too frequent' | Limit> {
+    return this.db
+      .transaction(async (tx) => {
+        // Kept a day past expiry: the resend interval is measured from the last sending.
+        await tx.run('DELETE FROM sms_codes_by_address WHERE expires_at <= ?', [code.sentAt - DAY]);
+        const kept = await tx.run(
+          `INSERT INTO sms_codes_by_address (phone, address, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (phone, address) DO UPDATE SET code_hash = excluded.code_hash,
+             sent_at = excluded.sent_at, expires_at = excluded.expires_at
+           WHERE sms_codes_by_address.sent_at <= ?`,
+          [code.phone, code.address, code.codeHash, code.sentAt, code.expiresAt, code.sentAt - resendMs],
+        );
+        if (kept !== 1) return 'too frequent' as const;
+        const over = (await countUnder(tx, limits, code.sentAt)).find((c) => c.count > c.limit.max);
+        // Over a limit: this request is not counted and its code not kept.
+        if (over) throw new LimitReached(over.limit);
+        return 'kept' as const;
+      })
+      .catch((error: unknown) => {
+        if (error instanceof LimitReached) return error.limit;
+        throw error;
+      });
   }
 
-  async deleteSmsCode(phone: string, codeHash: string): Promise<void> {
-    await this.db.run('DELETE FROM sms_codes WHERE phone = ? AND code_hash = ?', [phone, codeHash]);
+  async deleteSmsCode(phone: string, address: string): Promise<void> {
+    await this.db.run('DELETE FROM sms_codes_by_address WHERE phone = ? AND address = ?', [phone, address]);
   }
 
-  async checkSmsCode(phone: string, codeHash: string, now: number, maxWrongTries: number): Promise<SmsCheck> {
-    // Spent by the one login that gets here first.
-    const spent = await this.db.run(
-      'UPDATE sms_codes SET spent = 1 WHERE phone = ? AND code_hash = ? AND spent = 0 AND expires_at > ?',
-      [phone, codeHash, now],
+  spendSmsCodes(phone: string, codeHash: string, now: number): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const spent = await tx.run(
+        'DELETE FROM sms_codes_by_address WHERE phone = ? AND code_hash = ? AND expires_at > ?',
+        [phone, codeHash, now],
+      );
+      if (spent === 0) return false;
+      await tx.run('DELETE FROM sms_codes_by_address WHERE phone = ?', [phone]);
+      return true;
+    });
+  }
+
+  // --- abuse limits and replayed requests
+
+  async reachedLimit(limits: readonly Limit[]): Promise<Limit | null> {
+    for (const limit of limits) {
+      const row = await one<{ count: number }>(
+        this.db,
+        'SELECT count AS "count" FROM limit_counters WHERE key = ? AND window_start = ?',
+        [limit.key, limit.windowStart],
+      );
+      if ((row?.count ?? 0) >= limit.max) return limit;
+    }
+    return null;
+  }
+
+  async countLimits(limits: readonly Limit[], now: number): Promise<Limit[]> {
+    const counted = await this.db.transaction((tx) => countUnder(tx, limits, now));
+    return counted.filter((c) => c.count >= c.limit.max).map((c) => c.limit);
+  }
+
+  async rememberRequest(requestKey: string, now: number, since: number): Promise<boolean> {
+    // One statement: of the same body sent to two processes at once, one is taken. A sighting
+    // older than the window is taken over, so that purging can wait.
+    const taken = await this.db.run(
+      `INSERT INTO seen_requests (request_key, seen_at) VALUES (?, ?)
+       ON CONFLICT (request_key) DO UPDATE SET seen_at = excluded.seen_at WHERE seen_requests.seen_at < ?`,
+      [requestKey, now, since],
     );
-    if (spent === 1) return 'accepted';
-    const tried = await one<{ wrongTries: number }>(
-      this.db,
-      `UPDATE sms_codes SET wrong_tries = wrong_tries + 1,
-         spent = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE spent END
-       WHERE phone = ? AND code_hash <> ? AND spent = 0 AND expires_at > ?
-       RETURNING wrong_tries AS "wrongTries"`,
-      [maxWrongTries, phone, codeHash, now],
-    );
-    if (!tried) return 'expired';
-    return tried.wrongTries >= maxWrongTries ? 'too many tries' : 'wrong';
+    if (now - this.requestsPurgedAt >= PURGE_EVERY_MS || now < this.requestsPurgedAt) {
+      this.requestsPurgedAt = now;
+      await this.db.run('DELETE FROM seen_requests WHERE seen_at < ?', [since]);
+    }
+    return taken === 1;
   }
 
   // --- tokens

@@ -20,11 +20,11 @@ export interface RiderChanges {
 
 export interface SmsCode {
   phone: string;
+  /** The client address that asked for it. */
+  address: string;
   codeHash: string;
   sentAt: number;
   expiresAt: number;
-  wrongTries: number;
-  spent: boolean;
 }
 
 export interface IssuedCertificate {
@@ -37,6 +37,14 @@ export interface IssuedCertificate {
 }
 
 export type TicketKind = 'sign' | 'repay';
+
+/** At most `max` counts under `key` in the window [windowStart, expiresAt). */
+export interface Limit {
+  key: string;
+  max: number;
+  windowStart: number;
+  expiresAt: number;
+}
 
 export interface Announcement {
   id: number;
@@ -73,12 +81,10 @@ export interface Trip {
 
 export type NewTrip = Omit<Trip, 'id'>;
 
-export type SmsCheck = 'accepted' | 'expired' | 'wrong' | 'too many tries';
-
 /**
  * Every read and write of the back end. Each operation is one step in the database, so that a rule
- * holds however many processes share it: a code is accepted once, an SMS code spent once and voided
- * by its last wrong try, a ticket spent once.
+ * holds however many processes share it: a ride code is accepted once, an SMS code spent once, a
+ * limit counted once per request, a signed body taken once, a ticket spent once.
  */
 export interface Store {
   riderByPhone(phone: string): Promise<Rider | null>;
@@ -91,19 +97,35 @@ export interface Store {
   moveRiderState(id: number, from: number, to: number): Promise<boolean>;
   setLoginDevice(riderId: number, appPlatform: string, regId: string): Promise<void>;
 
-  smsCode(phone: string): Promise<SmsCode | null>;
-  /** Keeps a new code unless the last one was sent less than `resendMs` ago; false then. */
+  /** The code last sent to `phone` at the request of `address`, live or not. */
+  smsCodeFrom(phone: string, address: string): Promise<SmsCode | null>;
+  /** The phone's codes that have not expired, whoever asked for them. */
+  liveSmsCodes(phone: string, now: number): Promise<SmsCode[]>;
+  /**
+   * Keeps a new code, unless the address's last code for the phone was sent less than `resendMs`
+   * ago ("too frequent") or one of `limits` is reached (that one; nothing is counted then).
+   */
   putSmsCode(
-    phone: string,
-    codeHash: string,
-    now: number,
-    expiresAt: number,
+    code: SmsCode,
     resendMs: number,
-  ): Promise<boolean>;
-  /** Drops that code (its sending failed); a newer one stays. */
-  deleteSmsCode(phone: string, codeHash: string): Promise<void>;
-  /** Spends the phone's live code when its hash is `codeHash`, else counts a wrong try. */
-  checkSmsCode(phone: string, codeHash: string, now: number, maxWrongTries: number): Promise<SmsCheck>;
+    limits: readonly Limit[],
+  ): Promise<'kept' | 'too frequent' | Limit>;
+  deleteSmsCode(phone: string, address: string): Promise<void>;
+  /**
+   * A login: spends the live code of that hash and with it every code of the phone; false when
+   * there was no such code (another login spent it first).
+   */
+  spendSmsCodes(phone: string, codeHash: string, now: number): Promise<boolean>;
+
+  /** The first of `limits` already reached, or null. */
+  reachedLimit(limits: readonly Limit[]): Promise<Limit | null>;
+  /** Counts one more under every limit; the limits that have now reached their most. */
+  countLimits(limits: readonly Limit[], now: number): Promise<Limit[]>;
+  /**
+   * Remembers a signed request; false when it was seen at `since` or later. An older sighting
+   * is forgotten.
+   */
+  rememberRequest(requestKey: string, now: number, since: number): Promise<boolean>;
 
   insertToken(tokenHash: string, riderId: number, now: number, expiresAt: number): Promise<void>;
   riderByToken(tokenHash: string, now: number): Promise<Rider | null>;

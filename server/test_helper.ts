@@ -5,13 +5,14 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { generateIssuerKeyPair } from '../src/platform/qrcode_sdk/ride_code_format';
 import { buildApp } from './app';
+import { openStore } from './database';
 import { localTimeDigits } from './local_time';
 import type { Envelope } from './result_codes';
 import { loadSettings, type Settings } from './settings';
 import { sign } from './signature';
 import { SmsOutbox, type SmsSender } from './sms';
 import type { SqlStore } from './sql_store';
-import { openTestStore } from './test_database';
+import { openTestStore, type TestDatabase } from './test_database';
 
 export const TEST_SIGN_KEY = '0123456789ABCDEF0123456789ABCDE';
 /** 2025-03-05 07:08:09.012 in Asia/Shanghai. */
@@ -21,11 +22,16 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...loadSettings({ NODE_ENV: 'test', SIGN_KEY: TEST_SIGN_KEY }, () => undefined), ...overrides };
 }
 
-/** The request number the app makes: local time to the millisecond, then three digits 0-8. */
+let sent = 0;
+
+/**
+ * The request number the app makes: local time to the millisecond, then three digits, here
+ * counted so that two bodies sent at the same fake instant never repeat one another.
+ */
 export function reqNo(now: number): string {
   const ms = String(new Date(now).getMilliseconds()).padStart(3, '0');
-  const tail = Array.from({ length: 3 }, () => Math.floor(Math.random() * 9)).join('');
-  return `${localTimeDigits(now)}${ms}${tail}`;
+  sent = (sent + 1) % 1000;
+  return `${localTimeDigits(now, 'Asia/Shanghai')}${ms}${String(sent).padStart(3, '0')}`;
 }
 
 /** A body as the app's request interceptor sends it: caller fields, common fields, signature. */
@@ -58,18 +64,27 @@ export interface TestBackEnd {
   issuerKey: CryptoKeyPair;
   settings: Settings;
   clock: { now: number; advance(ms: number): void };
-  /** POST a signed body to an endpoint under /qrcodeserver. */
-  post<T = unknown>(path: string, fields?: Record<string, string>, token?: string): Promise<ApiAnswer<T>>;
+  /** POST a signed body to an endpoint under /qrcodeserver, from a client address (127.0.0.1). */
+  post<T = unknown>(
+    path: string,
+    fields?: Record<string, string>,
+    token?: string,
+    remoteAddress?: string,
+  ): Promise<ApiAnswer<T>>;
   /** Asks for an SMS code and logs in with it; the rider's token. */
-  login(phone: string): Promise<string>;
+  login(phone: string, remoteAddress?: string): Promise<string>;
   close(): Promise<void>;
 }
 
 export async function testBackEnd(
-  options: { settings?: Partial<Settings>; sms?: SmsSender } = {},
+  options: { settings?: Partial<Settings>; sms?: SmsSender; database?: TestDatabase } = {},
 ): Promise<TestBackEnd> {
-  const database = await openTestStore();
+  // A database of the test's own outlives the back end (a restart); else each gets a new one.
+  const database = options.database
+    ? await openStore(options.database.settings).then(({ store }) => ({ store, close: () => store.close() }))
+    : await openTestStore();
   const { store } = database;
+  let closed = false;
   const settings = testSettings(options.settings);
   const outbox = new SmsOutbox({ logCodes: false });
   const issuerKey = await generateIssuerKeyPair();
@@ -94,20 +109,23 @@ export async function testBackEnd(
     path: string,
     fields: Record<string, string> = {},
     token = '',
+    remoteAddress = '127.0.0.1',
   ): Promise<ApiAnswer<T>> {
     const response = await app.inject({
       method: 'POST',
       url: `/qrcodeserver${path}`,
       payload: signedBody(fields, token, clock.now),
+      remoteAddress,
     });
     return { status: response.statusCode, body: response.json() as Envelope<T>, response };
   }
 
-  async function login(phone: string): Promise<string> {
-    const sent = await post('/user/code', { phone });
+  async function login(phone: string, remoteAddress?: string): Promise<string> {
+    const sent = await post('/user/code', { phone }, '', remoteAddress);
     if (sent.body.result !== '0000') throw new Error(`code request refused: ${sent.body.msg}`);
     const code = outbox.latest(phone) as string;
-    const answer = await post<{ token: string }>('/user/login', { phone, code, appPlatform: '1', regId: '' });
+    const fields = { phone, code, appPlatform: '1', regId: '' };
+    const answer = await post<{ token: string }>('/user/login', fields, '', remoteAddress);
     if (answer.body.result !== '0000' || !answer.body.data)
       throw new Error(`login refused: ${answer.body.msg}`);
     return answer.body.data.token;
@@ -123,6 +141,8 @@ export async function testBackEnd(
     post,
     login,
     close: async () => {
+      if (closed) return;
+      closed = true;
       await app.close();
       await database.close();
     },

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { currentRider, field, textBody } from './api_guard';
 import type { AppContext } from './app_context';
 import { ApiFailure, ok, RESULT } from './result_codes';
-import { randomSmsCode, randomToken, sha256Hex } from './secrets';
+import { randomSmsCode, randomToken, sameHex, sha256Hex } from './secrets';
+import { codeTriesLimit, smsRequestLimits } from './sms_limits';
 
 const PHONE = /^\d{11}$/;
 
@@ -24,17 +25,30 @@ export function userRoutes(ctx: AppContext) {
   return async (api: FastifyInstance): Promise<void> => {
     api.post('/user/code', { config: { access: 'public' } }, async (request) => {
       const phone = phoneField(textBody(request));
+      const address = request.ip;
       const now = clock();
       const code = randomSmsCode();
-      const hash = codeHash(phone, code);
-      const expiresAt = now + settings.smsCodeLifetimeSeconds * 1000;
-      if (!(await store.putSmsCode(phone, hash, now, expiresAt, settings.smsResendSeconds * 1000))) {
-        throw new ApiFailure(RESULT.smsTooFrequent);
+      const limits = smsRequestLimits('code', settings.smsCodeLimits, phone, address, now);
+      const kept = await store.putSmsCode(
+        {
+          phone,
+          address,
+          codeHash: codeHash(phone, code),
+          sentAt: now,
+          expiresAt: now + settings.smsCodeLifetimeSeconds * 1000,
+        },
+        settings.smsResendSeconds * 1000,
+        limits,
+      );
+      if (kept === 'too frequent') throw new ApiFailure(RESULT.smsTooFrequent);
+      if (kept !== 'kept') {
+        request.log.warn({ phone, address }, 'SMS code limit reached');
+        throw new ApiFailure(RESULT.smsLimitReached);
       }
       try {
         await ctx.sms.send(phone, code, request.log);
       } catch (error) {
-        await store.deleteSmsCode(phone, hash);
+        await store.deleteSmsCode(phone, address);
         request.log.error({ phone, err: error }, 'SMS sending failed');
         throw new ApiFailure(RESULT.smsSendFailed);
       }
@@ -49,15 +63,22 @@ export function userRoutes(ctx: AppContext) {
       const regId = field(body, 'regId');
       if (appPlatform !== '1' && appPlatform !== '2') throw new ApiFailure(RESULT.badParams);
 
+      const address = request.ip;
       const now = clock();
-      switch (await store.checkSmsCode(phone, codeHash(phone, code), now, settings.smsMaxWrongTries)) {
-        case 'expired':
-          throw new ApiFailure(RESULT.codeExpired);
-        case 'wrong':
-          throw new ApiFailure(RESULT.codeWrong);
-        case 'too many tries':
-          throw new ApiFailure(RESULT.codeTooManyTries);
+      const codes = await store.liveSmsCodes(phone, now);
+      if (codes.length === 0) throw new ApiFailure(RESULT.codeExpired);
+      const tryLimits = smsRequestLimits('wrong-try', settings.smsWrongTryLimits, phone, address, now);
+      if (await store.reachedLimit(tryLimits)) throw new ApiFailure(RESULT.tryLimitReached);
+      // Wrong tries void the codes for the address that made them only, never for the rider.
+      const triesLeft = codeTriesLimit(settings, phone, address, codes);
+      if (await store.reachedLimit([triesLeft])) throw new ApiFailure(RESULT.codeExpired);
+      const hash = codeHash(phone, code);
+      if (!codes.some((sms) => sameHex(hash, sms.codeHash))) {
+        const reached = await store.countLimits([...tryLimits, triesLeft], now);
+        throw new ApiFailure(reached.includes(triesLeft) ? RESULT.codeTooManyTries : RESULT.codeWrong);
       }
+      // Of two logins with one code at once, in any processes, the first spends it.
+      if (!(await store.spendSmsCodes(phone, hash, now))) throw new ApiFailure(RESULT.codeExpired);
 
       const rider = await store.ensureRider(phone, settings.offlineQrLimit, now);
       await store.setLoginDevice(rider.id, appPlatform, regId);
