@@ -26,13 +26,14 @@ async function send(url: string, init?: RequestInit): Promise<Response> {
 
 /** A body as the app's request interceptor makes it: fields, common fields, signature. */
 export function signedBody(fields: Record<string, string>, token: string): Record<string, string> {
-  counter = (counter + 1) % 800;
+  // Three digits 0-8, as the app makes them: the counter in base 9, so no two in a row are equal.
+  counter = (counter + 1) % 729;
   const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 17);
   const body: Record<string, string> = {
     ...fields,
     version: '1.0.0',
     channelId: '10035',
-    reqNo: `${stamp}${String(counter).padStart(3, '0').replace(/9/g, '8')}`,
+    reqNo: `${stamp}${counter.toString(9).padStart(3, '0')}`,
     token,
   };
   body.sign = sign(body, signKey);
