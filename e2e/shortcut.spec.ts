@@ -1,6 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
-import { apiLogin, openLoggedIn, readStorage, resetBackend, setRider, shot, smsCode } from './support/app';
-import { decodeShownQr, QR_NAME, readerCheck, routeNames, tab } from './support/journeys';
+import {
+  apiLogin,
+  goOffline,
+  openLoggedIn,
+  readStorage,
+  resetBackend,
+  setRider,
+  shot,
+  smsCode,
+} from './support/app';
+import { decodeShownQr, QR_NAME, readerCheck, routeNames, tab, toast } from './support/journeys';
 
 /** The address of the web manifest's "乘车码" shortcut, as a home screen resolves it. */
 async function shortcutAddress(page: Page): Promise<string> {
@@ -96,18 +105,16 @@ test.describe('offline', () => {
     await expectCodeOnRideCodeTab(page);
     await expect.poll(() => readStorage(page, 'qrlimit')).toBe('2');
 
-    // The same address again without network. Chromium's offline emulation cuts the network but
-    // here leaves `navigator.onLine` true after the reload; a phone without network says false, so
-    // the page is told the same.
-    await context.setOffline(true);
-    await context.addInitScript(() =>
-      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
-    );
+    // The same address again without network.
+    await goOffline(context);
     await page.reload();
     await expectCodeOnRideCodeTab(page);
     await expect.poll(() => readStorage(page, 'qrlimit')).toBe('1');
-    await shot(page, 'shortcut-offline-code');
     await context.setOffline(false);
+    // The home tab's announcement request fails offline, and its error toast stands over the code
+    // for its 2 seconds; the reader reads the code once it has gone.
+    await expect(toast(page)).toHaveCount(0);
+    await shot(page, 'shortcut-offline-code');
     expect((await readerCheck(request, await decodeShownQr(page))).accepted).toBe(true);
   });
 });

@@ -187,6 +187,7 @@ describe('the ride-code shortcut', () => {
     if (logsIn) await waitFor(rideCodeShown);
     else {
       await act(async () => {});
+      expect(navigator.top?.name).toBe('/');
       expect(screen.getByText('home page').parentElement).not.toHaveAttribute('aria-hidden');
     }
   });

@@ -75,7 +75,7 @@ describe('the gate services on the ride-code screen', () => {
       open(scene);
     }
     await act(async () => {});
-    expect(gate.calls.filter((c) => c !== 'get brightness')).toEqual([]);
+    expect(gate.calls).toEqual([]);
     open();
     await raised();
     expect(gate.calls).toEqual(['hide snapshot', 'get brightness', 'set brightness 1', 'keep awake']);
