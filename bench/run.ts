@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { measureEndurance } from './endurance';
 import { measureGrowth } from './growth';
 import { measureLoad } from './load';
+import { measureShortcutStart } from './shortcut';
 import { measureColdStart, measureStartupCost } from './startup';
 import { ensureBuild, type Figure, launch, printTable, root, startBackend } from './support';
 
@@ -52,7 +53,7 @@ const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
 const figures: Figure[] = [];
-if (['startup', 'cold', 'ridecode', 'growth', 'endurance'].some(wanted)) {
+if (['startup', 'cold', 'ridecode', 'shortcut', 'growth', 'endurance'].some(wanted)) {
   ensureBuild(true);
   const backend = await startBackend();
   const browser = await launch();
@@ -61,6 +62,7 @@ if (['startup', 'cold', 'ridecode', 'growth', 'endurance'].some(wanted)) {
     if (wanted('startup')) figures.push(...(await measureStartupCost(browser, backend)));
     if (wanted('cold')) figures.push(...(await measureColdStart(browser, backend)));
     if (wanted('ridecode')) figures.push(...rideCode(1), ...rideCode(4));
+    if (wanted('shortcut')) figures.push(...(await measureShortcutStart(browser, backend, api)));
     if (wanted('growth')) figures.push(...(await measureGrowth(browser, backend, api)));
     if (wanted('endurance')) figures.push(...(await measureEndurance(browser, backend, api)));
   } finally {
