@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -24,7 +23,7 @@ export function serveBuild(app: FastifyInstance, dir: string): void {
     preCompressed: true,
     // The build's names are fixed; ETag and Last-Modified revalidate the unhashed ones.
     cacheControl: false,
-    setHeaders: (res: ServerResponse, path: string) => {
+    setHeaders: (res, path) => {
       res.setHeader('cache-control', cacheControlFor(path));
     },
   });

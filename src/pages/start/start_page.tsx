@@ -12,8 +12,9 @@ export function StartPage() {
     decided.current = true;
     const _initGuideShow = async () => {
       const showGuide = await GuideShow.updateState();
-      if (showGuide) MVRoute.router.navigateTo(context, '/guide');
-      else MVRoute.router.navigateTo(context, '/', { clearStack: true });
+      // Nothing to slide over: the first real screen shows at once, and its first frame has content.
+      if (showGuide) MVRoute.router.navigateTo(context, '/guide', { transition: 'none' });
+      else MVRoute.router.navigateTo(context, '/', { clearStack: true, transition: 'none' });
     };
     // A failed read leaves the start screen as it is.
     _initGuideShow().catch(() => {});
