@@ -35,6 +35,8 @@ interface Loaded {
   type: string;
   /** Body bytes as they came over the wire (after the server's compression) plus headers. */
   wire: number;
+  /** Asked for before the first contentful paint: what the first screen waited for. */
+  beforePaint: boolean;
 }
 
 /** Everything a fresh phone loads until `shown` and the network has gone quiet. */
@@ -51,6 +53,11 @@ async function loadFirstScreen(
   await page.goto(backend.url);
   await shown(page);
   await page.waitForLoadState('networkidle');
+  const { paint, starts } = await page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.POSITIVE_INFINITY,
+    starts: performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as const),
+  }));
+  const startOf = new Map(starts);
   const loaded = await Promise.all(
     requests.map(async (request) => {
       const sizes = await request.sizes();
@@ -58,6 +65,8 @@ async function loadFirstScreen(
         path: new URL(request.url()).pathname,
         type: request.resourceType(),
         wire: sizes.responseBodySize + sizes.responseHeadersSize,
+        // The document itself has no resource entry: it comes first.
+        beforePaint: (startOf.get(request.url()) ?? 0) < paint,
       };
     }),
   );
@@ -72,7 +81,10 @@ export async function measureStartupCost(browser: Browser, backend: Backend): Pr
   const home = await loadFirstScreen(browser, backend, {}, homeShown);
   const guide = await loadFirstScreen(browser, backend, { guide_show: '' }, guideShown);
 
-  const scripts = home.filter((item) => item.type === 'script' || item.type === 'stylesheet');
+  const scripts = home.filter(
+    (item) => item.beforePaint && (item.type === 'script' || item.type === 'stylesheet'),
+  );
+  const later = home.filter((item) => !item.beforePaint && item.type === 'script');
   const chunks = scripts.map((item) => ({
     ...item,
     gzip: gzipSync(readFileSync(`${root}dist${item.path}`), { level: 9 }).length,
@@ -84,6 +96,7 @@ export async function measureStartupCost(browser: Browser, backend: Backend): Pr
       `  ${kb(chunk.gzip).toFixed(1).padStart(7)} KB  ${kb(chunk.wire).toFixed(1).padStart(7)} KB  ${chunk.path}`,
     );
   }
+  console.log(`  after it: ${later.map((item) => item.path).join(' ')}`);
   const js = chunks.filter((c) => !c.css);
   const jsGzip = kb(js.reduce((total, c) => total + c.gzip, 0));
   const css = kb(chunks.filter((c) => c.css).reduce((total, c) => total + c.gzip, 0));

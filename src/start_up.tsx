@@ -6,6 +6,7 @@ import { MyApp } from './my_app';
 import { AppModel, AppModelContext } from './pages/app_model';
 import { createJPush, PlatformError, type PushHandler } from './platform/jpush';
 import { loadOverlayKit } from './platform/overlay';
+import { afterPageLoad } from './platform/page_load';
 import { loadTextScale } from './platform/screen_metrics';
 import { registerAppShellCache } from './platform/service_worker';
 import { LoggerInterceptor } from './request_utils/request/logger_interceptor';
@@ -72,10 +73,5 @@ export function main(container: HTMLElement): void {
       <MyApp />
     </AppModelContext.Provider>,
   );
-  afterFirstPaint(() => void loadOverlayKit().catch(() => {}));
-}
-
-/** After the frame that shows the first screen: what the first screen does not need loads then. */
-function afterFirstPaint(then: () => void): void {
-  requestAnimationFrame(() => setTimeout(then, 0));
+  afterPageLoad(() => void loadOverlayKit().catch(() => {}));
 }

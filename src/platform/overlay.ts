@@ -24,7 +24,7 @@ function spoken(message: string, role: 'alert' | 'status'): ReactElement {
 type Kit = typeof import('./overlay_kit');
 let kit: Promise<Kit> | undefined;
 
-/** The kit's toast code, which the first screen does not need: the app loads it after its first paint. */
+/** The kit's toast code, which the first screen does not need: the app loads it once the page has loaded. */
 export function loadOverlayKit(): Promise<Kit> {
   kit ??= import('./overlay_kit');
   return kit;
