@@ -307,7 +307,7 @@ export async function measureTapToQr(page, { timeoutMs = 15_000 } = {}) {
 }
 
 /** The text of the QR as it shows on the screen, or null when no reader could decode it. */
-export async function decodeShownQr(page) {
+async function decodeShownQr(page) {
   const qr = page.getByRole('img', { name: qrLabel });
   const box = await qr.boundingBox();
   if (!box) return null;
@@ -323,15 +323,4 @@ export async function decodeShownQr(page) {
     }),
   );
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
-}
-
-/** `runs` measured taps, with `between` (going back to the home tab, in the app) before each. */
-export async function measureRuns(page, runs, { settleMs = 250, between } = {}) {
-  const results = [];
-  for (let i = 0; i < runs; i++) {
-    await between?.();
-    await page.waitForTimeout(settleMs);
-    results.push(await measureTapToQr(page));
-  }
-  return results;
 }
