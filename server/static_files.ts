@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 
 /** Cache-Control for a file of the build: hashed files for a year, everything else revalidated. */
-export function cacheControlFor(path: string): string {
+function cacheControlFor(path: string): string {
   return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 

@@ -3,7 +3,7 @@ import type { ImgHTMLAttributes } from 'react';
 /** The large pictures of public/images that also come as WebP at 2x and 3x (assets/render.mjs). */
 export type PictureName = 'guide_1' | 'guide_2' | 'banner' | 'ic_code_bg' | 'img_mine' | 'ic_qrcode_bg';
 
-export function pictureSrcSet(name: PictureName): string {
+function pictureSrcSet(name: PictureName): string {
   return `images/${name}@2x.webp 2x, images/${name}@3x.webp 3x`;
 }
 

@@ -26,7 +26,11 @@ let kit: Promise<Kit> | undefined;
 
 /** The kit's toast code, which the first screen does not need: the app loads it once the page has loaded. */
 export function loadOverlayKit(): Promise<Kit> {
-  kit ??= import('./overlay_kit');
+  // A failed load (no network before the app shell was cached) is tried again by the next call.
+  kit ??= import('./overlay_kit').catch((error: unknown) => {
+    kit = undefined;
+    throw error;
+  });
   return kit;
 }
 
