@@ -110,7 +110,8 @@ export async function measureGrowth(
   api: ApiClient,
   cpuSlowdown = 1,
 ): Promise<Figure[]> {
-  const phone = '13900000077';
+  // A rider of its own per speed: a second login of one number within a minute gets no new SMS code.
+  const phone = cpuSlowdown > 1 ? '13900000078' : '13900000077';
   const { token } = await apiLogin(api, phone);
   const context = await phoneContext(browser, { mv_token: token, mv_phone: phone, user_state: '0' });
   const page = await context.newPage();

@@ -159,6 +159,8 @@ try {
           `${f.requests} requests (${f.sequential} in sequence)  undecodable ${f.undecodable}`,
       );
     }
+    const appPaths = (mode === 'online' ? online : offline).app.at(-1).requests.map((r) => r.path);
+    console.log(`    app's last tap asked for: ${appPaths.join(' → ') || 'nothing'}`);
     console.log(`    app / floor ${(figures[mode].app.median / figures[mode].floor.median).toFixed(3)}`);
   }
   // One machine-readable line for `npm run bench`, which gathers every figure into one table.

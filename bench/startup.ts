@@ -90,13 +90,13 @@ export async function measureStartupCost(browser: Browser, backend: Backend): Pr
     gzip: gzipSync(readFileSync(`${root}dist${item.path}`), { level: 9 }).length,
     css: item.path.endsWith('.css'),
   }));
-  console.log("\nLoaded before the home tab's first screen (gzip -9 / as served):");
+  console.log("\nAsked for before the home tab's first contentful paint (gzip -9 / as served):");
   for (const chunk of chunks.sort((a, b) => b.gzip - a.gzip)) {
     console.log(
       `  ${kb(chunk.gzip).toFixed(1).padStart(7)} KB  ${kb(chunk.wire).toFixed(1).padStart(7)} KB  ${chunk.path}`,
     );
   }
-  console.log(`  after it: ${later.map((item) => item.path).join(' ')}`);
+  console.log(`  after it (not counted): ${later.map((item) => item.path).join(' ')}`);
   const js = chunks.filter((c) => !c.css);
   const jsGzip = kb(js.reduce((total, c) => total + c.gzip, 0));
   const css = kb(chunks.filter((c) => c.css).reduce((total, c) => total + c.gzip, 0));
