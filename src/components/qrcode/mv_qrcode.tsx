@@ -191,7 +191,7 @@ function StateView({ model, view }: { model: QrcodeNotifierModel; view: ErrorVie
   return (
     <>
       <div className={styles.box} style={{ width: side, height: side }}>
-        <MVPicture name="ic_qrcode_bg" className={styles.fill} alt="" />
+        <MVPicture name="ic_qrcode_bg" className={`${styles.fill} ${styles.backdrop}`} alt="" />
         <div className={styles.stateMark}>
           <img
             src="images/ic_abnormalstate.png"
