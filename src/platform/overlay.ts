@@ -1,4 +1,3 @@
-import { Toast } from 'antd-mobile';
 import { createElement, type ReactElement } from 'react';
 
 /** The loading indicator and the toasts: one shared overlay for the whole app. */
@@ -22,27 +21,52 @@ function spoken(message: string, role: 'alert' | 'status'): ReactElement {
   return createElement('span', { role, ref: unhide }, message);
 }
 
+type Kit = typeof import('./overlay_kit');
+let kit: Promise<Kit> | undefined;
+
+/** The kit's toast code, which the first screen does not need: the app loads it once the page has loaded. */
+export function loadOverlayKit(): Promise<Kit> {
+  // A failed load (no network before the app shell was cached) is tried again by the next call.
+  kit ??= import('./overlay_kit').catch((error: unknown) => {
+    kit = undefined;
+    throw error;
+  });
+  return kit;
+}
+
 function antdOverlay(): OverlayService {
   let shown: Shown | null = null;
+  // Every call waits for the kit, in the order of the calls, so a dismissal never overtakes its show.
+  let queue: Promise<unknown> = Promise.resolve();
+  const later = (step: (toast: Kit['Toast']) => void) => {
+    queue = queue
+      .then(loadOverlayKit)
+      .then(({ Toast }) => step(Toast))
+      .catch(() => {});
+  };
   const show = (kind: Shown['kind'], handler: { close: () => void }) => {
     shown = { kind, close: () => handler.close() };
   };
   return {
     showLoading() {
-      show('loading', Toast.show({ icon: 'loading', duration: 0, maskClickable: false }));
+      later((Toast) => show('loading', Toast.show({ icon: 'loading', duration: 0, maskClickable: false })));
     },
     dismissLoading() {
-      // A toast that replaced the indicator stays for its own duration.
-      if (shown?.kind === 'loading') {
-        shown.close();
-        shown = null;
-      }
+      later(() => {
+        // A toast that replaced the indicator stays for its own duration.
+        if (shown?.kind === 'loading') {
+          shown.close();
+          shown = null;
+        }
+      });
     },
     showError(message, durationMs) {
-      show('toast', Toast.show({ icon: 'fail', content: spoken(message, 'alert'), duration: durationMs }));
+      later((Toast) =>
+        show('toast', Toast.show({ icon: 'fail', content: spoken(message, 'alert'), duration: durationMs })),
+      );
     },
     showToast(message) {
-      show('toast', Toast.show({ content: spoken(message, 'status'), duration: 2000 }));
+      later((Toast) => show('toast', Toast.show({ content: spoken(message, 'status'), duration: 2000 })));
     },
   };
 }

@@ -10,6 +10,7 @@ const enterClass = {
   native: styles.enterNative,
   nativeModal: styles.enterModal,
   fadeIn: styles.enterFade,
+  none: '',
 } as const;
 
 /** Draws every route of the stack; covered ones stay mounted, hidden, with their state. */

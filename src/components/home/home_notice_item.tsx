@@ -1,6 +1,6 @@
 import { Image } from 'antd-mobile';
-import { format } from 'date-fns';
 import { type CSSProperties, type PointerEvent, useState } from 'react';
+import { localTimeParts } from '../../helper/local_time';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { UserService } from '../../helper/user_service';
@@ -20,7 +20,9 @@ export function noticeBadge(type: number | null): { text: string; color: number;
 
 /** Publication time in the device's time zone. */
 export function noticeDate(createTime: number | null): string {
-  return createTime === null ? '' : format(new Date(createTime), 'yyyy/MM/dd HH:mm');
+  if (createTime === null) return '';
+  const t = localTimeParts(new Date(createTime));
+  return `${t.year}/${t.month}/${t.day} ${t.hour}:${t.minute}`;
 }
 
 /** One announcement: title, type badge and date, and its picture when it has one. */

@@ -7,6 +7,7 @@ import type { QrcodeNotifierModel } from '../../pages/qrcode/model/qrcode_notifi
 import { QrcodeRequest } from '../../pages/qrcode/request/qrcode_request';
 import { overlay } from '../../platform/overlay';
 import { urlLauncher } from '../../platform/url_launcher';
+import { MVPicture } from '../mv_picture';
 import styles from './mv_qrcode.module.css';
 import { QrSvg } from './qr_svg';
 
@@ -118,12 +119,7 @@ function NormalView({
         {model.qrcode ? (
           <RideQrcode value={model.qrcode} size={height} />
         ) : (
-          <img
-            className={styles.fill}
-            src="images/ic_qrcode_bg.png"
-            alt=""
-            data-testid="qrcode-placeholder"
-          />
+          <MVPicture name="ic_qrcode_bg" className={styles.fill} alt="" data-testid="qrcode-placeholder" />
         )}
       </div>
       <p
@@ -195,7 +191,7 @@ function StateView({ model, view }: { model: QrcodeNotifierModel; view: ErrorVie
   return (
     <>
       <div className={styles.box} style={{ width: side, height: side }}>
-        <img className={`${styles.fill} ${styles.backdrop}`} src="images/ic_qrcode_bg.png" alt="" />
+        <MVPicture name="ic_qrcode_bg" className={`${styles.fill} ${styles.backdrop}`} alt="" />
         <div className={styles.stateMark}>
           <img
             src="images/ic_abnormalstate.png"
