@@ -226,7 +226,7 @@ describe('/cer/traffic/apply', () => {
     const refused = await apply(key);
     expect(refused.body).toEqual({
       result: '3004',
-      msg: '今日乘车码申请次数已达上限，请明日再试',
+      msg: '乘车码申请次数已达今日上限',
       data: null,
     });
     expect(be.store.countCertificatesSince(rider()?.id as number, 0)).toBe(2);
