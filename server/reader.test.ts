@@ -127,7 +127,7 @@ describe('bus reader', () => {
     expect((await read(await code(renewed))).accepted).toBe(true);
   });
 
-  it('refuses a certificate replaced under its login, and keeps those of the rider\'s other logins', async () => {
+  it("refuses a certificate replaced under its login, and keeps those of the rider's other logins", async () => {
     be.clock.advance(be.settings.smsResendSeconds * 1000);
     const otherPhone = await be.login(PHONE);
     const first = await certificate();
