@@ -115,7 +115,7 @@ describe('the code view', () => {
   it('is disabled with its icon turning from the tap on, before the first request, and a tap meanwhile starts nothing', async () => {
     await Storage.saveToken('TOKEN');
     const model = show({ state: 1, qrcode: 'A' });
-    const button = screen.getByRole('button', { name: '立即刷新' });
+    const button = screen.getByRole('button', { name: '立即刷新' }) as HTMLButtonElement;
     const spinning = () => /spinning/.test(button.getAttribute('class') ?? '');
     expect(button).toHaveStyle({ background: 'rgb(27, 105, 253)' });
     const atRequest: boolean[][] = [];
