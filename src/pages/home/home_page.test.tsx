@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { MVHelper } from '../../helper/mvhelper';
 import type { Converter, JsonObject } from '../../request_utils/request/dio_client';
 import { Request } from '../../request_utils/request/request';
