@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../helper/change_notifier';
 import { log } from '../../helper/log';
+import { connectivity } from '../../platform/connectivity';
 import type { Converter, JsonObject } from '../../request_utils/request/dio_client';
 import { Request } from '../../request_utils/request/request';
 import { RequestUiOptions } from '../../request_utils/request/request_ui_options';
@@ -82,7 +83,15 @@ export async function requestPage<T>(
     page = model.loadMore();
   }
   const params: JsonObject = { page: String(page), pageSize: String(pageSize) };
-  const record = await Request.sendPostRequest(path, params, new RequestUiOptions(false), converter);
+  // Without a network the list keeps what it holds and says nothing: at a start without network
+  // the toast would cover the first offline code.
+  const offline = (await connectivity.checkConnectivity().catch(() => 'unknown')) === 'none';
+  const record = await Request.sendPostRequest(
+    path,
+    params,
+    new RequestUiOptions(false, !offline),
+    converter,
+  );
   if (record === undefined) {
     // Only if nothing else (a refresh) has moved the counter meanwhile.
     if (!isRefresh && model.page === page) model.page = page - 1;

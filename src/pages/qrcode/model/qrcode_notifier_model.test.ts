@@ -1,7 +1,9 @@
 import { config } from '../../../config';
 import { QrService } from '../../../helper/qr_service';
 import { UserStateModel } from '../../../models/qrcode/user_state_model';
+import { setConnectivity } from '../../../platform/connectivity';
 import { setUrlLauncher } from '../../../platform/url_launcher';
+import type { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
 import { Storage } from '../../../request_utils/storage_util';
 import { installFakeOverlay } from '../../../test/fake_overlay';
 import { QrcodeRequest } from '../request/qrcode_request';
@@ -225,6 +227,23 @@ describe('an offline refresh', () => {
     expect(calls).toEqual(['start', 'stop']);
   });
 
+  it('takes the offline road when the platform says none after a stray "online" event', async () => {
+    await Storage.saveUserState(1);
+    await Storage.saveQrLimit(3);
+    const asked = fake({ state: state(1), pay: {} });
+    const restore = setConnectivity({
+      checkConnectivity: async () => 'none',
+      onConnectivityChanged: () => () => {},
+    });
+    const { model } = makeModel();
+    model.networkState = 'wifi';
+    await model.refreshCode();
+    restore();
+    expect(asked).toEqual({ state: 0, pay: 0, code: 1 });
+    expect([model.qrcode, await Storage.getQrLimit()]).toEqual(['CODE1', 2]);
+    expect(overlay.calls).toEqual([]);
+  });
+
   it('started without network keeps its initial state 0 while it makes a code', async () => {
     const { model } = await offline(1, 3);
     await model.refreshCode();
@@ -273,6 +292,20 @@ describe('network changes and the timer', () => {
     expect(model.refreshTimer).toBeDefined();
     // The back end's answer refilled the allowance.
     expect(await Storage.getQrLimit()).toBe(7);
+  });
+
+  it('reports the failed requests of a refresh the rider asked for, not of one a network change started', async () => {
+    fake({ state: state(1), pay: {} });
+    const { model } = makeModel();
+    await model.refreshCode();
+    await model.updateNetworkState('wifi');
+    await settle();
+    const shown = (calls: unknown[][]) => calls.map((call) => (call[1] as RequestUiOptions).isShowError);
+    expect(shown(vi.mocked(QrcodeRequest.getUserState).mock.calls)).toEqual([true, false]);
+    expect(vi.mocked(QrcodeRequest.getPayStatus).mock.calls.map((call) => call[0]?.isShowError)).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it('runs one timer only, however often it is started', async () => {

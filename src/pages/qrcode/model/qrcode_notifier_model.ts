@@ -5,8 +5,10 @@ import { log } from '../../../helper/log';
 import { QrService } from '../../../helper/qr_service';
 import { UserState } from '../../../models/qrcode/user_state';
 import type { UserStateModel } from '../../../models/qrcode/user_state_model';
+import { connectivity } from '../../../platform/connectivity';
 import { overlay } from '../../../platform/overlay';
 import { urlLauncher } from '../../../platform/url_launcher';
+import { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
 import { Storage, StorageKeys } from '../../../request_utils/storage_util';
 import { QrcodeRequest } from '../request/qrcode_request';
 
@@ -42,16 +44,20 @@ export class QrcodeNotifierModel extends ChangeNotifier {
   private _refreshAgain = false;
   private _expiryTimer: ReturnType<typeof setTimeout> | undefined;
 
-  refreshCode(): Promise<void> {
+  /**
+   * `quiet`: a refresh nobody asked for (a network change) reports no failed request; at a start
+   * without a working network its toast would cover the first offline code.
+   */
+  refreshCode(quiet = false): Promise<void> {
     if (this.disposed) return Promise.resolve();
     if (this._running) return this._running;
     this.isRefreshing = true;
     this.refreshStartCallBack?.();
-    const running = this._refresh().finally(() => {
+    const running = this._refresh(new RequestUiOptions(false, !quiet)).finally(() => {
       this._running = undefined;
       if (this._refreshAgain && !this.disposed) {
         this._refreshAgain = false;
-        void this.refreshCode();
+        void this.refreshCode(true);
       }
     });
     this._running = running;
@@ -80,24 +86,38 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     if (!this.qrcode || age >= staleCodeMs) void this.refreshCode();
   }
 
-  private async _refresh(): Promise<void> {
+  private async _refresh(requestOptions: RequestUiOptions): Promise<void> {
     const token = await Storage.getToken();
+    const offline = token !== '' && (await this._isOffline());
     if (this.disposed) return;
     if (token === '') this._stopped();
-    else if (this.networkState === 'none') await this._refreshOffline();
-    else await this._refreshOnline();
+    else if (offline) await this._refreshOffline();
+    else await this._refreshOnline(requestOptions);
     this.notifyListeners();
   }
 
-  private async _refreshOnline(): Promise<void> {
-    await QrcodeRequest.getUserState(this);
+  /**
+   * The last network event, checked against what the platform says now: a start without network
+   * can hear a stray "online" after its "none", and an online refresh would then only fail.
+   */
+  private async _isOffline(): Promise<boolean> {
+    if (this.networkState === 'none') return true;
+    try {
+      return (await connectivity.checkConnectivity()) === 'none';
+    } catch {
+      return false;
+    }
+  }
+
+  private async _refreshOnline(requestOptions: RequestUiOptions): Promise<void> {
+    await QrcodeRequest.getUserState(this, requestOptions);
     if (this.disposed) return;
     if (this.state === UserState.notOpened) {
       this._stopped();
       return;
     }
     await this.startRefreshTimer();
-    const payStatus = await QrcodeRequest.getPayStatus();
+    const payStatus = await QrcodeRequest.getPayStatus(requestOptions);
     // A failed query leaves the flag set; the next refresh that gets through clears it.
     if (this.disposed || payStatus === undefined) return;
     if ('url' in payStatus) {
@@ -213,7 +233,7 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     this.networkState = result;
     if (result !== 'none') {
       if (this._running) this._refreshAgain = true;
-      else void this.refreshCode();
+      else void this.refreshCode(true);
     }
     this.notifyListeners();
   }

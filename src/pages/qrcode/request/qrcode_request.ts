@@ -30,8 +30,10 @@ export class QrcodeRequest {
   }
 
   /** The arrears answer: an object holding "url" when money is owed. */
-  static getPayStatus(): Promise<JsonObject | undefined> {
-    return Request.sendPostRequest('/suning/repayorder', {}, new RequestUiOptions(false), asObject);
+  static getPayStatus(
+    options: RequestUiOptions = new RequestUiOptions(false),
+  ): Promise<JsonObject | undefined> {
+    return Request.sendPostRequest('/suning/repayorder', {}, options, asObject);
   }
 
   /**
