@@ -175,12 +175,13 @@ describe('paging protocol', () => {
 
   it('a failed load does not step back a page that a refresh has reset meanwhile', async () => {
     let fail: (value: undefined) => void = () => {};
-    vi.spyOn(Request, 'sendPostRequest').mockImplementationOnce(
-      () => new Promise((resolve) => (fail = resolve as typeof fail)),
-    );
+    const sent = vi
+      .spyOn(Request, 'sendPostRequest')
+      .mockImplementationOnce(() => new Promise((resolve) => (fail = resolve as typeof fail)));
     const m = model(20, { total: 45 });
     const loading = request(m, false);
     expect(m.page).toBe(2);
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledOnce());
     m.page = 1;
     fail(undefined);
     await loading;
