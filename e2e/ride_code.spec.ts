@@ -151,17 +151,15 @@ test('a certificate the back end stopped taking is renewed with the next code', 
   expect(expired.ok()).toBe(true);
   expect(await reader(request, first)).toMatchObject({ accepted: false, reason: 'certificate expired' });
 
-  // State 6 is no state to ride in: its view shows while the renewal runs behind it.
+  // The renewal that state 6 asks for runs behind the refresh; its code shows at once.
   const card = page.getByTestId('qrcode-card');
   await page.getByRole('button', { name: '立即刷新' }).click();
-  await expect(card.getByRole('button', { name: '点击处理' })).toBeVisible();
-  await expect(card.getByRole('heading')).toHaveCount(0);
-  await shot(page, 'ride-code-state-6');
-
-  await reopenTab(page);
+  await expect.poll(() => applications.length).toBe(2);
+  await expect(card.getByRole('button', { name: '立即刷新' })).toBeEnabled();
   const renewed = await decodeShownQr(page);
   expect(renewed).not.toBe(first);
-  expect(applications).toHaveLength(2);
+  await expect(card.getByRole('button', { name: '点击处理' })).toHaveCount(0);
+  expect(await readStorage(page, 'user_state')).toBe('1');
   expect(await reader(request, renewed)).toMatchObject({ accepted: true });
 });
 
