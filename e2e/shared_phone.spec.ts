@@ -1,6 +1,14 @@
 import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
 import { openLoggedIn, post, readStorage, resetBackend, setRider, shot, smsCode } from './support/app';
-import { decodeShownQr, QR_NAME, readerCheck, routeNames, tab, watchPageErrors } from './support/journeys';
+import {
+  decodeShownQr,
+  leaveAndComeBack,
+  QR_NAME,
+  readerCheck,
+  routeNames,
+  tab,
+  watchPageErrors,
+} from './support/journeys';
 
 const RIDER_A = '13711110001';
 const RIDER_B = '13711110002';
@@ -130,14 +138,3 @@ test('after a "0001" logout, rider B never sees a code of A, offline neither, an
   await bookedForB(page, request, tokenA);
   expect(errors).toEqual([]);
 });
-
-/** The app goes to the background and comes back (the rider was in the payment app). */
-async function leaveAndComeBack(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible'] as const) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
-}
