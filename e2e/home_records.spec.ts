@@ -137,6 +137,28 @@ test.describe('home tab', () => {
   });
 });
 
+test.describe('the web page screen', () => {
+  test('browser back after a link followed inside the page closes the screen', async ({ page, request }) => {
+    await resetBackend(request);
+    await page.route('https://example.test/**', (route) => {
+      const next = new URL(route.request().url()).pathname === '/a' ? 'b' : 'c';
+      return route.fulfill({ contentType: 'text/html', body: `<h1>${next}</h1><a href="/${next}">next</a>` });
+    });
+    await seedAnnouncements(request, [{ title: '线路调整', url: 'https://example.test/a', type: 1 }]);
+    await openWithStorage(page, { guide_show: '1' });
+    await page.getByText('线路调整').click();
+    const web = page.locator('section[data-route="/webview"]');
+    const frame = page.frameLocator('section[data-route="/webview"] iframe');
+    await expect(frame.getByRole('heading', { name: 'b' })).toBeVisible();
+    await frame.getByRole('link', { name: 'next' }).click();
+    await expect(frame.getByRole('heading', { name: 'c' })).toBeVisible();
+
+    await page.evaluate(() => history.back());
+    await expect(web).toHaveCount(0);
+    await expect(page.getByText('线路调整')).toBeVisible();
+  });
+});
+
 test.describe('privacy statement', () => {
   test('the login screen opens it in the web page screen', async ({ page, request }) => {
     await resetBackend(request);
