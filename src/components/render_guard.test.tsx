@@ -9,6 +9,15 @@ function Broken({ fail }: { fail: boolean }): string {
   return 'drawn';
 }
 
+function Opener() {
+  const { navigator } = useNavContext();
+  return (
+    <button type="button" onClick={() => navigator.push({ name: '/broken', content: <Broken fail /> })}>
+      打开
+    </button>
+  );
+}
+
 let consoleError: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   // React reports caught render failures on the console; the test has no use for them.
@@ -59,14 +68,6 @@ describe('RenderGuard', () => {
   });
 
   it('a screen that throws shows the note with a way back to the screen below', async () => {
-    function Opener() {
-      const { navigator } = useNavContext();
-      return (
-        <button type="button" onClick={() => navigator.push({ name: '/broken', content: <Broken fail /> })}>
-          打开
-        </button>
-      );
-    }
     const { navigator } = renderRoute(<Opener />, { name: '/' });
     await userEvent.click(screen.getByRole('button', { name: '打开' }));
     expect(screen.getByText(renderFailedText)).toBeInTheDocument();
