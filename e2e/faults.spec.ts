@@ -358,19 +358,23 @@ test('the network drops while the code shows, and comes back', async ({ page, co
   });
 
   await context.setOffline(true);
-  // The timer has stopped: a minute and more passes without a new code or a request.
-  await page.clock.fastForward(61_000);
+  // The timer has stopped: a minute passes without a new code or a request.
   await page.clock.fastForward(61_000);
   expect(await qrModules(page)).toBe(shown);
   expect(states).toEqual([]);
-  expect(await readStorage(page, 'qrlimit')).toBe('3');
   await shot(page, 'fault-network-dropped');
+  // Once the reader would refuse it, the code gives way to the placeholder, still without a request.
+  await page.clock.fastForward(30_000);
+  await expect(card(page).getByTestId('qrcode-placeholder')).toBeVisible();
+  expect(states).toEqual([]);
+  expect(await readStorage(page, 'qrlimit')).toBe('3');
 
   // Meanwhile the back end changed the allowance; back online a full refresh takes it.
   await setRider(request, PHONE, { offlineQrLimit: 5 });
   await context.setOffline(false);
   await expect.poll(() => states.length).toBeGreaterThan(0);
-  await expect.poll(() => qrModules(page)).not.toBe(shown);
+  await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
+  expect(await qrModules(page)).not.toBe(shown);
   await expect.poll(() => readStorage(page, 'qrlimit')).toBe('5');
   await expect(card(page).getByRole('button', { name: '立即刷新' })).toBeEnabled();
   // And the timer runs again.
