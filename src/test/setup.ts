@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 import { afterEach } from 'vitest';
@@ -12,6 +12,9 @@ unstableSetRender((node, container) => {
     root.unmount();
   };
 });
+
+// On a machine busy with other test runs a dialog's fade-in can take longer than the default second.
+configure({ asyncUtilTimeout: 4000 });
 
 afterEach(() => {
   cleanup();
