@@ -64,8 +64,6 @@ interface EndpointCase {
   usable(page: Page): Promise<void>;
   /** Once the back end answers again, the same gesture does what it is for. */
   recovered(page: Page): Promise<void>;
-  /** What the rider reads when the screen answers the failure with its own message. */
-  toldInstead?: string;
 }
 
 const homeList = (page: Page) => page.locator('section:not([aria-hidden]) [data-testid="pull-list"]');
@@ -187,8 +185,6 @@ const endpoints: EndpointCase[] = [
       await codeKept(page);
     },
     recovered: codeReady,
-    // The screen's own request follows the client's message at once and takes the one toast.
-    toldInstead: '请重新刷新',
   },
   {
     path: '/paychannel/open',
@@ -258,9 +254,7 @@ test.describe('each endpoint failing: the rider is told, the screen stays usable
           const before = (await shownToasts(page)).length;
           await endpoint.trigger(page);
           await expect.poll(() => calls).toBeGreaterThan(0);
-          await expect
-            .poll(async () => (await shownToasts(page)).slice(before))
-            .toContain(endpoint.toldInstead ?? fault.told);
+          await expect.poll(async () => (await shownToasts(page)).slice(before)).toContain(fault.told);
           await endpoint.usable(page);
           expect(await appStorage(page)).toEqual(stored);
           await page.unroute(url);
@@ -313,8 +307,7 @@ test.describe('"0001" (login expired) from any endpoint logs the rider out and o
       const before = (await shownToasts(page)).length;
       await endpoint.trigger(page);
       await expectLoggedOut(page);
-      // A screen with its own message for the failure shows that one instead.
-      if (!endpoint.toldInstead) expect((await shownToasts(page)).slice(before)).toContain(expired.msg);
+      expect((await shownToasts(page)).slice(before)).toContain(expired.msg);
     });
   }
 

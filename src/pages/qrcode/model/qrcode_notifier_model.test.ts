@@ -6,7 +6,7 @@ import { setUrlLauncher } from '../../../platform/url_launcher';
 import type { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
 import { Storage } from '../../../request_utils/storage_util';
 import { installFakeOverlay } from '../../../test/fake_overlay';
-import { QrcodeRequest } from '../request/qrcode_request';
+import { CertificateRequestFailed, QrcodeRequest } from '../request/qrcode_request';
 import { codeLifetimeMs, QrcodeNotifierModel, refreshPeriodMs, staleCodeMs } from './qrcode_notifier_model';
 
 type PayStatus = Record<string, unknown> | undefined;
@@ -152,6 +152,15 @@ describe('an online refresh', () => {
     expect([model.qrcode, model.isRefreshing]).toEqual(['GOOD', false]);
     expect(calls).toEqual(['start', 'stop', 'start', 'stop']);
     expect(overlay.toasts()).toEqual(['请重新刷新']);
+  });
+
+  it('leaves the message of a failed certificate request on show, without "请重新刷新"', async () => {
+    fake({ state: state(1), pay: {}, codes: ['GOOD', new CertificateRequestFailed()] });
+    const { model } = makeModel();
+    await model.refreshCode();
+    await model.refreshCode();
+    expect([model.qrcode, model.isRefreshing]).toEqual(['GOOD', false]);
+    expect(overlay.toasts()).toEqual([]);
   });
 
   it('keeps the state it had when the state request fails', async () => {

@@ -10,7 +10,7 @@ import { overlay } from '../../../platform/overlay';
 import { urlLauncher } from '../../../platform/url_launcher';
 import { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
 import { Storage, StorageKeys } from '../../../request_utils/storage_util';
-import { QrcodeRequest } from '../request/qrcode_request';
+import { CertificateRequestFailed, QrcodeRequest } from '../request/qrcode_request';
 
 /** Every 60 seconds a new code. */
 export const refreshPeriodMs = 60_000;
@@ -138,9 +138,10 @@ export class QrcodeNotifierModel extends ChangeNotifier {
       this._stopped();
     } catch (error) {
       if (this.disposed) return;
-      // The code on show stays.
+      // The code on show stays. A failed certificate request has told the rider why already (the
+      // daily limit, say); a second toast would take its place.
       this._stopped();
-      overlay.showToast('请重新刷新');
+      if (!(error instanceof CertificateRequestFailed)) overlay.showToast('请重新刷新');
       log(`请重新刷新：${String(error)}`);
     }
   }
