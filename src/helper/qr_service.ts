@@ -11,6 +11,8 @@ export class QrService {
   private _certCheck: Promise<boolean> | undefined;
   /** A logout's forgetting, under way or failed: no code before it has gone through. */
   private _forgetting: Promise<void> | undefined;
+  /** The renewal under way: overlapping refreshes share it, or each new key would void the last one's. */
+  private renewal: Promise<boolean> | undefined;
 
   private constructor() {}
 
@@ -25,7 +27,15 @@ export class QrService {
   }
 
   /** A new key pair, certified by the back end and written into the SDK. */
-  static async requestCert(): Promise<boolean> {
+  static requestCert(): Promise<boolean> {
+    const service = QrService._getInstance();
+    service.renewal ??= QrService._renew().finally(() => {
+      service.renewal = undefined;
+    });
+    return service.renewal;
+  }
+
+  private static async _renew(): Promise<boolean> {
     const key = await JtbQrcodeSdk.generatePublicKey();
     const certificate = await QrcodeRequest.requestCert(key.publicKey);
     if (certificate === undefined) return false;
@@ -44,6 +54,7 @@ export class QrService {
     const forgetting = (async () => {
       // A renewal under way would write its certificate after the clearing.
       await this._certCheck?.catch(() => {});
+      await this.renewal?.catch(() => {});
       await JtbQrcodeSdk.clearUserCert();
     })();
     this._forgetting = forgetting;

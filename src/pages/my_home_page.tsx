@@ -16,6 +16,7 @@ import { HomePage } from './home/home_page';
 import { MinePage } from './mine/mine_page';
 import styles from './my_home_page.module.css';
 import { QrcodePage } from './qrcode/qrcode_page';
+import { useLaunchTarget } from './use_launch_target';
 
 const known = new Set<RawConnection>(['wifi', 'mobile', 'none']);
 
@@ -24,6 +25,7 @@ export function MyHomePage() {
   const context = useNavContext();
   const [model] = useState(() => new AppModel());
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const openLaunchTarget = useLaunchTarget(model);
 
   // Every build: register this screen's context and take the screen's measure again.
   UserService.register(context);
@@ -47,7 +49,7 @@ export function MyHomePage() {
       if (!shown) return;
       _updateConnectionStatus(result);
     };
-    void initConnectivity();
+    void initConnectivity().then(openLaunchTarget);
     const stopConnectivity = connectivity.onConnectivityChanged(_updateConnectionStatus);
     const stopLifecycle = appLifecycle.onStateChange((state) => {
       if (state !== 'resumed') return;
@@ -63,7 +65,7 @@ export function MyHomePage() {
       stopLifecycle();
       window.removeEventListener('resize', rebuild);
     };
-  }, [model]);
+  }, [model, openLaunchTarget]);
 
   return (
     <AppModelContext.Provider value={model}>

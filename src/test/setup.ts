@@ -13,8 +13,9 @@ unstableSetRender((node, container) => {
   };
 });
 
-// On a machine busy with other test runs a dialog's fade-in can take longer than the default second.
-configure({ asyncUtilTimeout: 4000 });
+// The machine is shared: under load a lazily loaded screen or a sheet's slide-in can take more than
+// the default second, and findBy/waitFor would give up on a screen that is merely slow.
+configure({ asyncUtilTimeout: 3000 });
 
 afterEach(() => {
   cleanup();

@@ -117,7 +117,8 @@ describe('the code view', () => {
     const model = show({ state: 1, qrcode: 'A' });
     const button = screen.getByRole('button', { name: '立即刷新' }) as HTMLButtonElement;
     const spinning = () => /spinning/.test(button.getAttribute('class') ?? '');
-    expect(button).toHaveStyle({ background: 'rgb(27, 105, 253)' });
+    const mainColor = 'var(--mv-main-color, rgb(27, 105, 253))';
+    expect(button.style.background).toBe(mainColor);
     const atRequest: boolean[][] = [];
     let answer: () => void = () => {};
     const getState = vi.spyOn(QrcodeRequest, 'getUserState').mockImplementation(async () => {
@@ -132,7 +133,7 @@ describe('the code view', () => {
 
     fireEvent.click(button);
     expect(button).toBeDisabled();
-    expect(button).toHaveStyle({ background: 'rgb(102, 102, 102)' });
+    expect(button.style.background).toBe('rgb(102, 102, 102)');
     expect(spinning()).toBe(true);
     await waitFor(() => expect(getState).toHaveBeenCalledOnce());
     expect(atRequest).toEqual([[true, true]]);
@@ -141,7 +142,7 @@ describe('the code view', () => {
     act(() => answer());
     await waitFor(() => expect(button).toBeEnabled());
     expect(spinning()).toBe(false);
-    expect(button).toHaveStyle({ background: 'rgb(27, 105, 253)' });
+    expect(button.style.background).toBe(mainColor);
     expect(getState).toHaveBeenCalledOnce();
     expect(model.qrcode).toBe('B');
   });
