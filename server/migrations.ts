@@ -142,6 +142,20 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX IF NOT EXISTS seen_requests_by_time ON seen_requests (seen_at)',
     ],
   },
+  {
+    version: 3,
+    description: 'the login each certificate was issued under',
+    statements: () => [
+      // The login (token hash) each certificate was issued under; its later certificate replaces it.
+      `CREATE TABLE IF NOT EXISTS certificate_logins (
+        serial INTEGER PRIMARY KEY REFERENCES certificates(serial) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL,
+        replaced INTEGER NOT NULL DEFAULT 0
+      )`,
+      'CREATE INDEX IF NOT EXISTS certificate_logins_by_token ON certificate_logins (token_hash)',
+      'CREATE INDEX IF NOT EXISTS certificates_by_rider ON certificates (rider_id, issued_at)',
+    ],
+  },
 ];
 
 /** Where each engine keeps the schema version: SQLite in its header, PostgreSQL in a table. */

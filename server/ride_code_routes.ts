@@ -4,6 +4,7 @@ import { currentRider, field, textBody } from './api_guard';
 import type { AppContext } from './app_context';
 import { requestOrigin } from './request_origin';
 import { ApiFailure, ok, RESULT } from './result_codes';
+import { sha256Hex } from './secrets';
 import { pageLink } from './tickets';
 
 const DEVICE_PARAMS = ['devId', 'wlanMacaddress', 'devAlias', 'imsi', 'returnUrl'] as const;
@@ -53,8 +54,18 @@ export function rideCodeRoutes(ctx: AppContext) {
       if (rider.state === 5) throw new ApiFailure(RESULT.accountCancelled);
 
       const now = clock();
+      // The login is the phone the certificate serves: a new one there retires the old one.
+      const login = sha256Hex(field(textBody(request), 'token'));
       const expiresAt = Math.floor(now / 1000) + (rider.certLifetimeSeconds ?? settings.certLifetimeSeconds);
-      const serial = await store.insertCertificate(rider.id, publicKey, now, expiresAt);
+      const serial = await store.insertCertificate(
+        rider.id,
+        login,
+        publicKey,
+        now,
+        expiresAt,
+        settings.certDailyLimit,
+      );
+      if (serial === null) throw new ApiFailure(RESULT.certificateLimit);
       let certificate: string;
       try {
         certificate = await issueCertificate(ctx.issuerKey.privateKey, {
@@ -67,6 +78,7 @@ export function rideCodeRoutes(ctx: AppContext) {
         await store.deleteCertificate(serial);
         throw error;
       }
+      await store.replaceEarlierCertificates(login, serial);
       // State 6 asks the app to renew; a new certificate ends it.
       if (rider.state === 6) await store.moveRiderState(rider.id, 6, 1);
       return ok(certificate);

@@ -66,6 +66,15 @@ describe('store rules under requests at once', () => {
     expect(await store.rememberRequest('body', NOW + 600_001, NOW + 1)).toBe(true);
   });
 
+  it('issues no more certificates than the daily cap to applications at once', async () => {
+    const rider = await store.ensureRider(PHONE, 3, NOW);
+    const serials = await many(10, () =>
+      store.insertCertificate(rider.id, 'login', 'key', NOW, 2_000_000, 3),
+    );
+    expect(serials.filter((serial) => serial !== null)).toHaveLength(3);
+    expect(await store.countCertificatesSince(rider.id, 0)).toBe(3);
+  });
+
   it('makes one rider of first logins at once', async () => {
     const riders = await many(10, () => store.ensureRider(PHONE, 3, NOW));
     expect(new Set(riders.map((r) => r.id)).size).toBe(1);

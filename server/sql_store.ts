@@ -86,6 +86,7 @@ const TABLES = [
   'used_codes',
   'trips',
   'tickets',
+  'certificate_logins',
   'certificates',
   'tokens',
   'sms_codes_by_address',
@@ -136,6 +137,13 @@ async function countUnder(
     counted.push({ limit, count: row?.count ?? 0 });
   }
   return counted;
+}
+
+function countSince(db: SqlExecutor, riderId: number, since: number): Promise<number> {
+  return count(db, 'SELECT COUNT(*) AS "n" FROM certificates WHERE rider_id = ? AND issued_at > ?', [
+    riderId,
+    since,
+  ]);
 }
 
 /** Writes only the fields given, so that changes from two processes at once both hold. */
@@ -319,19 +327,39 @@ export class SqlStore implements Store {
 
   // --- certificates
 
-  async insertCertificate(
+  insertCertificate(
     riderId: number,
+    tokenHash: string,
     publicKey: string,
     issuedAt: number,
     expiresAtSeconds: number,
-  ): Promise<number> {
-    const row = await one<{ serial: number }>(
-      this.db,
-      `INSERT INTO certificates (rider_id, public_key, issued_at, expires_at_seconds)
-         VALUES (?, ?, ?, ?) RETURNING serial AS "serial"`,
-      [riderId, publicKey, issuedAt, expiresAtSeconds],
+    dailyLimit: number,
+  ): Promise<number | null> {
+    return this.db.transaction(async (tx) => {
+      // The rider's row lock: two applications at once, in any processes, count one after the other.
+      await tx.run('UPDATE riders SET id = id WHERE id = ?', [riderId]);
+      if ((await countSince(tx, riderId, issuedAt - DAY)) >= dailyLimit) return null;
+      const row = await one<{ serial: number }>(
+        tx,
+        `INSERT INTO certificates (rider_id, public_key, issued_at, expires_at_seconds)
+           VALUES (?, ?, ?, ?) RETURNING serial AS "serial"`,
+        [riderId, publicKey, issuedAt, expiresAtSeconds],
+      );
+      const serial = (row as { serial: number }).serial;
+      await tx.run('INSERT INTO certificate_logins (serial, token_hash) VALUES (?, ?)', [serial, tokenHash]);
+      return serial;
+    });
+  }
+
+  replaceEarlierCertificates(tokenHash: string, serial: number): Promise<number> {
+    return this.db.run(
+      'UPDATE certificate_logins SET replaced = 1 WHERE token_hash = ? AND serial <> ? AND replaced = 0',
+      [tokenHash, serial],
     );
-    return (row as { serial: number }).serial;
+  }
+
+  countCertificatesSince(riderId: number, since: number): Promise<number> {
+    return countSince(this.db, riderId, since);
   }
 
   async deleteCertificate(serial: number): Promise<void> {
@@ -339,13 +367,17 @@ export class SqlStore implements Store {
   }
 
   async certificate(serial: number): Promise<IssuedCertificate | null> {
-    const row = await one<Omit<IssuedCertificate, 'revoked'> & { revoked: number }>(
+    const row = await one<
+      Omit<IssuedCertificate, 'revoked' | 'replaced'> & { revoked: number; replaced: number | null }
+    >(
       this.db,
-      `SELECT serial AS "serial", rider_id AS "riderId", public_key AS "publicKey", issued_at AS "issuedAt",
-         expires_at_seconds AS "expiresAtSeconds", revoked AS "revoked" FROM certificates WHERE serial = ?`,
+      `SELECT c.serial AS "serial", c.rider_id AS "riderId", c.public_key AS "publicKey",
+         c.issued_at AS "issuedAt", c.expires_at_seconds AS "expiresAtSeconds", c.revoked AS "revoked",
+         l.replaced AS "replaced"
+       FROM certificates c LEFT JOIN certificate_logins l ON l.serial = c.serial WHERE c.serial = ?`,
       [serial],
     );
-    return row ? { ...row, revoked: row.revoked !== 0 } : null;
+    return row ? { ...row, revoked: row.revoked !== 0, replaced: row.replaced === 1 } : null;
   }
 
   revokeCertificates(riderId: number): Promise<number> {

@@ -34,6 +34,8 @@ export interface IssuedCertificate {
   issuedAt: number;
   expiresAtSeconds: number;
   revoked: boolean;
+  /** A later certificate was issued under the same login. */
+  replaced: boolean;
 }
 
 export type TicketKind = 'sign' | 'repay';
@@ -130,13 +132,23 @@ export interface Store {
   insertToken(tokenHash: string, riderId: number, now: number, expiresAt: number): Promise<void>;
   riderByToken(tokenHash: string, now: number): Promise<Rider | null>;
 
-  /** Reserves the next serial for a certificate that is about to be signed. */
+  /**
+   * Reserves the next serial for a certificate that is about to be signed under a login (the
+   * token's hash); null, and nothing kept, when the rider has had `dailyLimit` certificates in the
+   * 24 hours before `issuedAt`.
+   */
   insertCertificate(
     riderId: number,
+    tokenHash: string,
     publicKey: string,
     issuedAt: number,
     expiresAtSeconds: number,
-  ): Promise<number>;
+    dailyLimit: number,
+  ): Promise<number | null>;
+  /** Retires the certificates issued earlier under the login of `serial`; how many. */
+  replaceEarlierCertificates(tokenHash: string, serial: number): Promise<number>;
+  /** Certificates issued to the rider after `since` (ms), kept or replaced alike. */
+  countCertificatesSince(riderId: number, since: number): Promise<number>;
   deleteCertificate(serial: number): Promise<void>;
   certificate(serial: number): Promise<IssuedCertificate | null>;
   revokeCertificates(riderId: number): Promise<number>;
