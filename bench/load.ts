@@ -24,11 +24,12 @@ const PER_PROCESS = {
 const MANY = '1000000';
 /**
  * Request lines at info level would cost more than some requests; warnings and errors still show.
- * The benchmark's riders all log in from one address within a minute: the SMS code limits meant
- * for the public would refuse most of them.
+ * The benchmark's riders all log in from one address within a minute, and each renews its
+ * certificate every few seconds: the limits meant for the public would refuse most of them.
  */
 const BACK_END_ENV = {
   LOG_LEVEL: 'warn',
+  CERT_DAILY_LIMIT: '10000',
   SMS_CODES_PER_ADDRESS_HOUR: MANY,
   SMS_CODES_PER_ADDRESS_DAY: MANY,
   SMS_CODES_PER_MINUTE: MANY,
