@@ -1,7 +1,7 @@
 import { Storage, StorageKeys } from '../request_utils/storage_util';
 import type { NavContext } from '../router/nav_context';
 import { RouteObserver } from '../router/route_observer';
-import { MVHelper } from './mvhelper';
+import { Navigation } from './navigation';
 
 /** Keeps the main tab screen's context and carries out the login moves. */
 export class UserService {
@@ -41,12 +41,12 @@ export class UserService {
   static showLogin(): void {
     const context = UserService.getContext();
     if (!context || context.navigator.top?.name === '/login') return;
-    MVHelper.navigateToOtherType(context, '/login', 'nativeModal');
+    Navigation.navigateToOtherType(context, '/login', 'nativeModal');
   }
 
   static showMain(): void {
     const context = UserService.getContext();
-    if (context) MVHelper.pop(context);
+    if (context) Navigation.pop(context);
   }
 
   async loginOut(): Promise<void> {
@@ -56,7 +56,7 @@ export class UserService {
     await Storage.removeValue(StorageKeys.phone);
     await Storage.removeValue(StorageKeys.userState);
     const latest = this.context ?? context;
-    if (latest) MVHelper.navigateToOtherType(latest, '/home', 'fadeIn', { clearStack: true });
+    if (latest) Navigation.navigateToOtherType(latest, '/home', 'fadeIn', { clearStack: true });
   }
 
   /** Forgets the context and the observer's subscriptions (tests). */

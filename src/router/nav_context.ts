@@ -1,31 +1,21 @@
-import { createContext, useContext } from 'react';
-import { type AppModel, AppModelContext } from '../pages/app_model';
+import { createContext } from 'react';
 import type { RouteEntry, StackNavigator } from './stack_navigator';
+
+/** What navigation asks of the nearest AppModel: logout chooses the home tab through it. */
+export interface TabChooser {
+  chooseIndex(index: number): Promise<void>;
+}
 
 /** Where a caller sits: its navigator, its route, and the nearest AppModel above it. */
 export interface NavContext {
   readonly navigator: StackNavigator;
   readonly route: RouteEntry | undefined;
-  readonly appModel: AppModel | null;
+  readonly appModel: TabChooser | null;
 }
 
-export interface RouteScope {
+interface RouteScope {
   navigator: StackNavigator;
   route: RouteEntry | undefined;
 }
 
 export const RouteScopeContext = createContext<RouteScope | null>(null);
-
-export function useNavContext(): NavContext {
-  const scope = useContext(RouteScopeContext);
-  const appModel = useContext(AppModelContext);
-  if (!scope) throw new Error('useNavContext outside a navigator');
-  return { navigator: scope.navigator, route: scope.route, appModel };
-}
-
-/** The arguments the enclosing route was opened with; a missing one reads as null. */
-export function useRouteArg<T>(name: string): T | null {
-  const scope = useContext(RouteScopeContext);
-  const value = scope?.route?.args[name];
-  return value === undefined ? null : (value as T);
-}
