@@ -16,10 +16,6 @@ export class ChangeNotifier {
     this._listeners.delete(listener);
   }
 
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
   /** Bumped on every notification; lets React tell a changed model from an unchanged one. */
   get version(): number {
     return this._version;
