@@ -2,8 +2,8 @@ import type { CSSProperties } from 'react';
 import { currentScreenMetrics, type ScreenMetrics } from '../platform/screen_metrics';
 import { fontFallback } from './mvconst';
 
-export const designWidth = 375;
-export const designHeight = 667;
+const designWidth = 375;
+const designHeight = 667;
 
 /** Text styles, colours and scaling against the 375 x 667 design screen. */
 export class MVStyle {

@@ -2,7 +2,7 @@ import { createContext } from 'react';
 import type { RouteEntry, StackNavigator } from './stack_navigator';
 
 /** What navigation asks of the nearest AppModel: logout chooses the home tab through it. */
-export interface TabChooser {
+interface TabChooser {
   chooseIndex(index: number): Promise<void>;
 }
 
