@@ -1,5 +1,5 @@
 import { MVRoute } from '../router/mv_route';
-import type { NavContext } from '../router/nav_context';
+import type { NavContext } from '../router/router';
 import type { RouteArgs, TransitionType } from '../router/stack_navigator';
 
 /** The navigation operations on the app-wide router. */

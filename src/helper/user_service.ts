@@ -1,6 +1,6 @@
 import { Storage, StorageKeys } from '../request_utils/storage_util';
-import type { NavContext } from '../router/nav_context';
 import { RouteObserver } from '../router/route_observer';
+import type { NavContext } from '../router/router';
 import { Navigation } from './navigation';
 
 /** Keeps the main tab screen's context and carries out the login moves. */

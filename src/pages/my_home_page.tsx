@@ -9,7 +9,7 @@ import { UserService } from '../helper/user_service';
 import { appBadge } from '../platform/app_badge';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { connectivity, type RawConnection } from '../platform/connectivity';
-import { useNavContext } from '../router/use_nav_context';
+import { useNavContext } from '../router/nav_context';
 import { AppModel, AppModelContext } from './app_model';
 import { HomePage } from './home/home_page';
 import { MinePage } from './mine/mine_page';

@@ -1,21 +1,18 @@
-import { createContext } from 'react';
+import { createContext, useContext } from 'react';
+import { AppModelContext } from '../pages/app_model';
+import type { NavContext } from './router';
 import type { RouteEntry, StackNavigator } from './stack_navigator';
 
-/** What navigation asks of the nearest AppModel: logout chooses the home tab through it. */
-interface TabChooser {
-  chooseIndex(index: number): Promise<void>;
-}
-
-/** Where a caller sits: its navigator, its route, and the nearest AppModel above it. */
-export interface NavContext {
-  readonly navigator: StackNavigator;
-  readonly route: RouteEntry | undefined;
-  readonly appModel: TabChooser | null;
-}
-
-interface RouteScope {
+export interface RouteScope {
   navigator: StackNavigator;
   route: RouteEntry | undefined;
 }
 
 export const RouteScopeContext = createContext<RouteScope | null>(null);
+
+export function useNavContext(): NavContext {
+  const scope = useContext(RouteScopeContext);
+  const appModel = useContext(AppModelContext);
+  if (!scope) throw new Error('useNavContext outside a navigator');
+  return { navigator: scope.navigator, route: scope.route, appModel };
+}

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { useEffect, useRef } from 'react';
 import { describe, expect, it } from 'vitest';
 import { renderRoute } from '../test/render_route';
-import { useNavContext } from './use_nav_context';
+import { useNavContext } from './nav_context';
 
 function Opener() {
   const { navigator } = useNavContext();

@@ -1,11 +1,10 @@
 import { Suspense, useEffect, useRef } from 'react';
 import { useListenable } from '../helper/change_notifier';
 import { UserService } from '../helper/user_service';
-import { RouteScopeContext } from './nav_context';
+import { RouteScopeContext, useNavContext } from './nav_context';
 import styles from './navigator_view.module.css';
 import type { RouteAware } from './route_observer';
 import type { RouteEntry, StackNavigator } from './stack_navigator';
-import { useNavContext } from './use_nav_context';
 
 const enterClass = {
   native: styles.enterNative,

@@ -1,7 +1,18 @@
 import type { ReactNode } from 'react';
 import { log } from '../helper/log';
-import type { NavContext } from './nav_context';
-import type { RouteArgs, TransitionType } from './stack_navigator';
+import type { RouteArgs, RouteEntry, StackNavigator, TransitionType } from './stack_navigator';
+
+/** What navigation asks of the nearest AppModel: logout chooses the home tab through it. */
+interface TabChooser {
+  chooseIndex(index: number): Promise<void>;
+}
+
+/** Where a caller sits: its navigator, its route, and the nearest AppModel above it. */
+export interface NavContext {
+  readonly navigator: StackNavigator;
+  readonly route: RouteEntry | undefined;
+  readonly appModel: TabChooser | null;
+}
 
 export type HandlerFunc = (context: NavContext, args: RouteArgs) => ReactNode;
 

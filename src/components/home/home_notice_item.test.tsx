@@ -3,7 +3,7 @@ import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { UserService } from '../../helper/user_service';
 import { AnnounceModel } from '../../models/home/announce_model';
-import { useNavContext } from '../../router/use_nav_context';
+import { useNavContext } from '../../router/nav_context';
 import { renderRoute } from '../../test/render_route';
 import { HomeNoticeItem, noticeBadge } from './home_notice_item';
 

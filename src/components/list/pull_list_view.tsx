@@ -13,7 +13,7 @@ import { useListenable } from '../../helper/change_notifier';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { currentScreenMetrics } from '../../platform/screen_metrics';
-import { useNavContext } from '../../router/use_nav_context';
+import { useNavContext } from '../../router/nav_context';
 import { PullListNotifierModel } from './pull_list_notifier_model';
 import styles from './pull_list_view.module.css';
 import type { LoadStatus, RefreshController } from './refresh_controller';

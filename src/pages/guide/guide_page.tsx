@@ -3,7 +3,7 @@ import { useId } from 'react';
 import { log } from '../../helper/log';
 import { Storage, StorageKeys } from '../../request_utils/storage_util';
 import { MVRoute } from '../../router/mv_route';
-import { useNavContext } from '../../router/use_nav_context';
+import { useNavContext } from '../../router/nav_context';
 import styles from './guide_page.module.css';
 
 /** Two full-screen pages; only a tap on the second leaves the guide. */

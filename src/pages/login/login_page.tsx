@@ -13,7 +13,7 @@ import { log } from '../../helper/log';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { overlay } from '../../platform/overlay';
-import { useNavContext } from '../../router/use_nav_context';
+import { useNavContext } from '../../router/nav_context';
 import styles from './login_page.module.css';
 import { LoginNotifierModel } from './model/login_notifier_model';
 import { LoginRequest } from './network/login_request';

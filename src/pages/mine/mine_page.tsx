@@ -12,7 +12,7 @@ import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { urlLauncher } from '../../platform/url_launcher';
 import { MVRoute } from '../../router/mv_route';
-import { useNavContext } from '../../router/use_nav_context';
+import { useNavContext } from '../../router/nav_context';
 import styles from './mine_page.module.css';
 import { MineNotifierModel } from './model/mine_notifier_model';
 

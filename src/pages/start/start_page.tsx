@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { GuideShow } from '../../helper/guide_show';
 import { MVRoute } from '../../router/mv_route';
-import { useNavContext } from '../../router/use_nav_context';
+import { useNavContext } from '../../router/nav_context';
 
 /** The first route of every start: empty, it decides once between the guide and the main screen. */
 export function StartPage() {

@@ -6,7 +6,7 @@ import { log } from '../../../helper/log';
 import { MVConst } from '../../../helper/mvconst';
 import { MVHelper } from '../../../helper/mvhelper';
 import { UserService } from '../../../helper/user_service';
-import { useNavContext } from '../../../router/use_nav_context';
+import { useNavContext } from '../../../router/nav_context';
 import styles from './setting_page.module.css';
 
 /** Settings: the privacy statement and the logout, behind one confirmation. */
