@@ -28,7 +28,9 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // A host zone other than the operator's: the back end must not depend on it.
+          env: { ...loadEnv('development', process.cwd(), 'VITE_'), TZ: 'UTC' },
         },
       },
     ],

@@ -66,6 +66,14 @@ export async function startBackend() {
       }
     }
   };
+  // Whatever ends this process (a failure before the caller's clean-up, Ctrl-C) ends the back end.
+  process.once('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.once(signal, () => {
+      stop();
+      process.exit(1);
+    });
+  }
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`the back end stopped: ${errors}`);

@@ -40,6 +40,20 @@ function stopGroup(child: ChildProcess): void {
   }
 }
 
+/**
+ * Runs `stop` when this process ends for any reason: a benchmark that throws before its own
+ * clean-up, or one stopped with Ctrl-C, leaves no server behind.
+ */
+function stopWithProcess(stop: () => void): void {
+  process.once('exit', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      stop();
+      process.exit(1);
+    });
+  }
+}
+
 export interface Backend {
   url: string;
   stop(): void;
@@ -55,6 +69,7 @@ export async function startBackend(): Promise<Backend> {
     // Its own process group, so stopping it also ends the server that npx and tsx start below it.
     detached: true,
   });
+  stopWithProcess(() => stopGroup(child));
   const url = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
     try {

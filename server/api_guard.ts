@@ -38,6 +38,12 @@ export function apiGuard(ctx: AppContext) {
     }
     if (body.channelId !== CHANNEL_ID || !/^\d{20}$/.test(body.reqNo)) throw new ApiFailure(RESULT.badParams);
     if (!hasValidSign(body, ctx.signKey)) throw new ApiFailure(RESULT.badSign);
+    // The app makes a new request number for every call: a body seen before is a replay.
+    const now = ctx.clock();
+    const since = now - ctx.settings.replayWindowSeconds * 1000;
+    if (!ctx.store.rememberRequest(`${body.reqNo}:${body.sign}`, now, since)) {
+      throw new ApiFailure(RESULT.replayed);
+    }
 
     if (request.routeOptions.config.access === 'public') return;
     const rider = body.token ? ctx.store.riderByToken(sha256Hex(body.token), ctx.clock()) : null;

@@ -12,8 +12,14 @@ afterEach(async () => {
   await be.close();
 });
 
-function rawPost(url: string, payload: string, contentType = 'application/json') {
-  return be.app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
+/** `contentType` null: no such header at all. */
+function rawPost(url: string, payload: string, contentType: string | null = 'application/json') {
+  return be.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': contentType ?? undefined },
+  });
 }
 
 function envelopeOf(text: string): Envelope {
@@ -49,6 +55,42 @@ describe('signature rule', () => {
     const body = signedBody({ phone: '13800000001', note: '' }, '', be.clock.now);
     const res = await be.app.inject({ method: 'POST', url: '/qrcodeserver/user/code', payload: body });
     expect(res.json()).toMatchObject({ result: '0000' });
+  });
+});
+
+describe('replayed requests', () => {
+  function send(body: Record<string, string>) {
+    return be.app.inject({ method: 'POST', url: '/qrcodeserver/announcement/list', payload: body });
+  }
+
+  it('refuses a signed body seen again within ten minutes, and only that body', async () => {
+    const body = signedBody({ page: '1', pageSize: '20' }, '', be.clock.now);
+    expect((await send(body)).json()).toMatchObject({ result: '0000' });
+    be.clock.advance(10 * 60_000);
+    const replay = await send(body);
+    expect(replay.statusCode).toBe(200);
+    expect(envelopeOf(replay.body)).toEqual({ result: '9005', msg: '重复的请求，请勿重复提交', data: null });
+
+    // The app's next call has its own request number; the same number over other fields is another body.
+    expect((await send(signedBody({ page: '1', pageSize: '20' }, '', be.clock.now))).json()).toMatchObject({
+      result: '0000',
+    });
+    const other: Record<string, string> = { ...body, page: '2' };
+    other.sign = sign(other, TEST_SIGN_KEY);
+    expect((await send(other)).json()).toMatchObject({ result: '0000' });
+
+    be.clock.advance(1);
+    expect((await send(body)).json()).toMatchObject({ result: '0000' });
+  });
+
+  it('sends no second SMS for a replayed code request', async () => {
+    const body = signedBody({ phone: '13800000001' }, '', be.clock.now);
+    const inject = () => be.app.inject({ method: 'POST', url: '/qrcodeserver/user/code', payload: body });
+    await inject();
+    const code = be.outbox.latest('13800000001');
+    be.clock.advance(61_000);
+    expect((await inject()).json()).toMatchObject({ result: '9005' });
+    expect(be.outbox.latest('13800000001')).toBe(code);
   });
 });
 
@@ -112,13 +154,22 @@ describe('malformed requests', () => {
     expect(envelopeOf(res.body)).toMatchObject({ result: '9004', msg: '请求内容过大' });
   });
 
-  it.each([
-    ['text/plain', 200, '9001'],
-    ['application/xml', 400, '9003'],
-  ])('answers a %s body with an envelope', async (contentType, status, result) => {
-    const res = await rawPost('/qrcodeserver/user/code', '<phone>1</phone>', contentType);
-    expect(res.statusCode).toBe(status);
-    expect(envelopeOf(res.body).result).toBe(result);
+  it.each([['text/plain'], ['text/plain; charset=utf-8'], ['application/xml'], [null]])(
+    'refuses a signed body sent as %s (null: no content type) with 400 and 9003',
+    async (contentType) => {
+      const body = JSON.stringify(signedBody({ phone: '13800000001' }, '', be.clock.now));
+      const res = await rawPost('/qrcodeserver/user/code', body, contentType);
+      expect(res.statusCode).toBe(400);
+      expect(envelopeOf(res.body)).toMatchObject({ result: '9003', msg: '请求数据格式错误' });
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(be.outbox.latest('13800000001')).toBeUndefined();
+    },
+  );
+
+  it('accepts JSON with a charset', async () => {
+    const body = JSON.stringify(signedBody({ phone: '13800000001' }, '', be.clock.now));
+    const res = await rawPost('/qrcodeserver/user/code', body, 'application/json; charset=utf-8');
+    expect(res.json()).toMatchObject({ result: '0000' });
   });
 
   it.each([

@@ -9,6 +9,8 @@ import Fastify, {
 import { exportIssuerPublicKey } from '../src/platform/qrcode_sdk/ride_code_format';
 import { apiGuard, CHANNEL_ID } from './api_guard';
 import type { AppContext, AppDeps } from './app_context';
+import { capConnectionsPerAddress, clientErrorHandler } from './connection_guard';
+import { crossSiteGuard } from './cross_site_guard';
 import { DevRequestError, devRoutes } from './dev_routes';
 import { sendPage } from './html_page';
 import { listRoutes } from './list_routes';
@@ -82,7 +84,18 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node checks the header and request time-outs at this pace (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
+    clientErrorHandler,
   });
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   app.decorateRequest('rider', null);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -131,6 +144,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       api.addHook('onSend', async (_request, reply) => {
         noStore(reply);
       });
+      // JSON only: without this, a text/plain body would be parsed and reach the guard.
+      api.removeContentTypeParser('text/plain');
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'POST' && request.headers['content-type'] === undefined) {
+          return sendFailure(request, reply, 400, RESULT.badJson);
+        }
+      });
       api.addHook('preHandler', apiGuard(ctx));
       await api.register(userRoutes(ctx));
       await api.register(rideCodeRoutes(ctx));
@@ -166,6 +186,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
         dev.addHook('onSend', async (_request, reply) => {
           noStore(reply);
         });
+        dev.addHook('onRequest', crossSiteGuard);
         await dev.register(devRoutes(ctx));
       },
       { prefix: '/dev' },

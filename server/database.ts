@@ -18,14 +18,15 @@ CREATE TABLE IF NOT EXISTS riders (
   reg_id TEXT NOT NULL DEFAULT '',
   created_at INTEGER NOT NULL
 );
--- The latest code per phone; only its hash is kept.
-CREATE TABLE IF NOT EXISTS sms_codes (
-  phone TEXT PRIMARY KEY,
+-- The latest code per phone and client address that asked for it, so that a stranger asking
+-- for codes does not replace the rider's own; only its hash is kept.
+CREATE TABLE IF NOT EXISTS sms_codes_by_address (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   sent_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  wrong_tries INTEGER NOT NULL DEFAULT 0,
-  spent INTEGER NOT NULL DEFAULT 0
+  PRIMARY KEY (phone, address)
 );
 CREATE TABLE IF NOT EXISTS tokens (
   token_hash TEXT PRIMARY KEY,
@@ -83,6 +84,21 @@ CREATE TABLE IF NOT EXISTS used_codes (
   replay_key TEXT PRIMARY KEY,
   used_at INTEGER NOT NULL
 );
+-- Counters of the abuse limits (SMS codes, wrong tries), one row per key and window.
+CREATE TABLE IF NOT EXISTS limit_counters (
+  key TEXT NOT NULL,
+  window_start INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (key, window_start)
+);
+CREATE INDEX IF NOT EXISTS limit_counters_by_expiry ON limit_counters (expires_at);
+-- Signed bodies seen within the replay window, by request number and signature.
+CREATE TABLE IF NOT EXISTS seen_requests (
+  request_key TEXT PRIMARY KEY,
+  seen_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS seen_requests_by_time ON seen_requests (seen_at);
 `;
 
 export interface OpenedDatabase {

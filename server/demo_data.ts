@@ -3,13 +3,13 @@ import { localTimeDigits } from './local_time';
 import type { Settings } from './settings';
 import type { NewAnnouncement, NewTrip } from './store';
 
-export function newTransSeqId(now: number): string {
-  return `${localTimeDigits(now)}${randomBytes(5).toString('hex').toUpperCase()}`;
+export function newTransSeqId(now: number, timeZone: string): string {
+  return `${localTimeDigits(now, timeZone)}${randomBytes(5).toString('hex').toUpperCase()}`;
 }
 
 /** The trip a bus reader records for an accepted ride code. */
 export function readerTrip(settings: Settings, now: number): NewTrip {
-  const time = localTimeDigits(now);
+  const time = localTimeDigits(now, settings.timeZone);
   return {
     inStation: '',
     inStationName: '',
@@ -24,7 +24,7 @@ export function readerTrip(settings: Settings, now: number): NewTrip {
     realAmount: settings.trip.paidFen,
     returnCode: '00',
     transAmount: settings.trip.fareFen,
-    transSeqId: newTransSeqId(now),
+    transSeqId: newTransSeqId(now, settings.timeZone),
     transTime: time,
   };
 }
@@ -42,8 +42,8 @@ const STATIONS = [
 // Mostly paid, with every status the app labels somewhere in the list.
 const STATUSES = [1, 1, 1, 1, 0, 1, 1, 2, 1, 1, 4, 1, 3, 1, 7, 1, 8];
 
-/** `count` varied trips, one every seven hours back from `now`, oldest first. */
-export function demoTrips(count: number, now: number): NewTrip[] {
+/** `count` varied trips, one every seven hours back from `now`, oldest first, in `timeZone`. */
+export function demoTrips(count: number, now: number, timeZone: string): NewTrip[] {
   const trips: NewTrip[] = [];
   for (let i = count - 1; i >= 0; i--) {
     const at = now - (i + 1) * 7 * 3600_000;
@@ -56,19 +56,19 @@ export function demoTrips(count: number, now: number): NewTrip[] {
     trips.push({
       inStation: from[0],
       inStationName: from[1],
-      inStationTime: localTimeDigits(at),
+      inStationTime: localTimeDigits(at, timeZone),
       lineName: LINES[i % LINES.length] as string,
       msg: payStatus === 1 ? '交易成功' : '交易未完成',
       outStation: to[0],
       outStationName: to[1],
-      outStationTime: localTimeDigits(at + 25 * 60_000),
+      outStationTime: localTimeDigits(at + 25 * 60_000, timeZone),
       payName: '苏宁支付',
       payStatus,
       realAmount: paid,
       returnCode: payStatus === 1 ? '00' : `E${payStatus}`,
       transAmount: fare,
-      transSeqId: `${localTimeDigits(at)}${String(i).padStart(4, '0')}${randomBytes(3).toString('hex').toUpperCase()}`,
-      transTime: localTimeDigits(at),
+      transSeqId: `${localTimeDigits(at, timeZone)}${String(i).padStart(4, '0')}${randomBytes(3).toString('hex').toUpperCase()}`,
+      transTime: localTimeDigits(at, timeZone),
     });
   }
   return trips;

@@ -109,6 +109,36 @@ describe('announcements and reset', () => {
     expect((await be.post('/user/code', { phone: PHONE })).body.result).toBe('0000');
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['a page on another site', { origin: 'https://evil.test', 'sec-fetch-site': 'cross-site' }],
+    ['a sibling site', { 'sec-fetch-site': 'same-site' }],
+    ['another origin without fetch metadata', { origin: 'http://127.0.0.1:9999' }],
+    ['a sandboxed page', { origin: 'null' }],
+  ])('refuses a reset from %s and keeps the data', async (_name, headers) => {
+    await be.login(PHONE);
+    const res = await be.app.inject({
+      method: 'POST',
+      url: '/dev/reset',
+      // What a no-cors form or fetch can send.
+      headers: { host: '127.0.0.1:8787', 'content-type': 'text/plain', ...headers },
+      payload: '',
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: 'cross-site requests to the development routes are refused' });
+    expect(be.store.riderByPhone(PHONE)).not.toBeNull();
+  });
+
+  it("takes a reset from the app's own origin, as the dev server passes it on", async () => {
+    await be.login(PHONE);
+    const res = await be.app.inject({
+      method: 'POST',
+      url: '/dev/reset',
+      headers: { host: '127.0.0.1:5173', origin: 'http://127.0.0.1:5173', 'sec-fetch-site': 'same-origin' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(be.store.riderByPhone(PHONE)).toBeNull();
+  });
+
   it('refuses a reader request without a code text', async () => {
     expect((await dev('POST', '/dev/reader', { code: 5 })).statusCode).toBe(400);
   });

@@ -136,7 +136,7 @@ export function devRoutes(ctx: AppContext) {
       onlyKeys(body, ['count']);
       const count = int(body, 'count', 1, 1000) ?? 45;
       const rider = store.ensureRider(phone, settings.offlineQrLimit, clock());
-      store.insertTrips(rider.id, demoTrips(count, clock()));
+      store.insertTrips(rider.id, demoTrips(count, clock(), settings.timeZone));
       return { added: count, total: store.countTrips(rider.id) };
     });
 

@@ -24,9 +24,9 @@ afterEach(async () => {
 describe('/trans/list', () => {
   it('pages 45 trips as 20, 20 and 5, newest first, without overlap', async () => {
     const rider = be.store.riderByPhone(PHONE);
-    be.store.insertTrips(rider?.id as number, demoTrips(45, be.clock.now));
+    be.store.insertTrips(rider?.id as number, demoTrips(45, be.clock.now, be.settings.timeZone));
     const other = be.store.ensureRider('13500000002', 3, be.clock.now);
-    be.store.insertTrips(other.id, demoTrips(3, be.clock.now));
+    be.store.insertTrips(other.id, demoTrips(3, be.clock.now, be.settings.timeZone));
 
     const pages: Page<Trip>[] = [];
     for (const page of ['1', '2', '3', '4']) {
@@ -44,7 +44,7 @@ describe('/trans/list', () => {
 
   it('gives every trip field with its type', async () => {
     const rider = be.store.riderByPhone(PHONE);
-    be.store.insertTrips(rider?.id as number, demoTrips(1, be.clock.now));
+    be.store.insertTrips(rider?.id as number, demoTrips(1, be.clock.now, be.settings.timeZone));
     const answer = await be.post<Page<Record<string, unknown>>>(
       '/trans/list',
       { page: '1', pageSize: '20' },
@@ -90,7 +90,7 @@ describe('/trans/list', () => {
 
   it('takes page sizes 1 and 100', async () => {
     const rider = be.store.riderByPhone(PHONE);
-    be.store.insertTrips(rider?.id as number, demoTrips(3, be.clock.now));
+    be.store.insertTrips(rider?.id as number, demoTrips(3, be.clock.now, be.settings.timeZone));
     const one = await be.post<Page<Trip>>('/trans/list', { page: '3', pageSize: '1' }, token);
     const hundred = await be.post<Page<Trip>>('/trans/list', { page: '1', pageSize: '100' }, token);
     expect(one.body.data?.list).toHaveLength(1);

@@ -15,7 +15,7 @@ async function start(): Promise<void> {
   const outbox = development ? new SmsOutbox() : undefined;
 
   if (isNew && development && !settings.isTest) {
-    seedDemoData(new Store(db), Date.now(), settings.offlineQrLimit);
+    seedDemoData(new Store(db), Date.now(), settings);
   }
 
   const app = buildApp({

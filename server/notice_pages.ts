@@ -50,7 +50,7 @@ export function noticePages(ctx: AppContext) {
       return sendPage(reply, 200, {
         title: notice.title,
         body: `<article class="card"><h1>${escapeHtml(notice.title)}</h1>
-<p class="muted">${notice.type === 1 ? '公告' : '通知'} · ${escapeHtml(localDateTime(notice.createTime))}</p>
+<p class="muted">${notice.type === 1 ? '公告' : '通知'} · ${escapeHtml(localDateTime(notice.createTime, ctx.settings.timeZone))}</p>
 ${pic}
 ${paragraphs}
 </article>`,

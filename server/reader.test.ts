@@ -58,7 +58,7 @@ async function trips() {
 
 describe('bus reader', () => {
   it('accepts a fresh code and records the trip first in the list', async () => {
-    const [older] = demoTrips(1, be.clock.now);
+    const [older] = demoTrips(1, be.clock.now, be.settings.timeZone);
     be.store.insertTrips(riderId(), [older as NewTrip]);
     const cert = await certificate();
     be.clock.advance(30_000);
@@ -73,7 +73,7 @@ describe('bus reader', () => {
       realAmount: 150,
       payName: '苏宁支付',
       payStatus: 1,
-      transTime: localTimeDigits(be.clock.now),
+      transTime: localTimeDigits(be.clock.now, be.settings.timeZone),
     });
     expect(list[0]?.transTime).toMatch(/^\d{14}$/);
     expect(list[1]?.transSeqId).toBe(older?.transSeqId);

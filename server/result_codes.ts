@@ -10,6 +10,8 @@ export const RESULT = {
   codeWrong: { code: '1004', msg: '验证码错误' },
   codeExpired: { code: '1005', msg: '验证码已失效，请重新获取' },
   codeTooManyTries: { code: '1006', msg: '验证码错误次数过多，请重新获取' },
+  smsLimitReached: { code: '1007', msg: '验证码获取次数过多，请稍后再试' },
+  tryLimitReached: { code: '1008', msg: '验证码尝试次数过多，请稍后再试' },
 
   payChannelUnsupported: { code: '2001', msg: '暂不支持该支付渠道' },
   openParamsInvalid: { code: '2002', msg: '开通参数格式错误' },
@@ -23,6 +25,9 @@ export const RESULT = {
   badSign: { code: '9002', msg: '请求签名错误' },
   badJson: { code: '9003', msg: '请求数据格式错误' },
   tooLarge: { code: '9004', msg: '请求内容过大' },
+  replayed: { code: '9005', msg: '重复的请求，请勿重复提交' },
+  timeout: { code: '9408', msg: '请求超时，请稍后再试' },
+  tooManyConnections: { code: '9429', msg: '连接过多，请稍后再试' },
   notFound: { code: '9404', msg: '请求的接口不存在' },
   badMethod: { code: '9405', msg: '请求方式不支持' },
   serverError: { code: '9999', msg: '服务器繁忙，请稍后再试' },

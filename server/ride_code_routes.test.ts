@@ -64,10 +64,28 @@ describe('opening the service', () => {
   it('hands out a one-time signing page on the origin the app reached us at', async () => {
     const viaProxy = await openLink({ host: 'localhost:5173' });
     expect(viaProxy).toMatch(/^http:\/\/localhost:5173\/qrcodeserver\/dev\/sign\?ticket=[A-Za-z0-9_-]{22}$/);
-    const forwarded = await openLink({ host: '127.0.0.1:8787', 'x-forwarded-host': 'app.test:5173' });
-    expect(forwarded.startsWith('http://app.test:5173/')).toBe(true);
+    // Not behind a proxy: a forwarded host is anyone's to send, and is not taken.
+    const forwarded = await openLink({ host: '127.0.0.1:8787', 'x-forwarded-host': 'evil.test' });
+    expect(forwarded.startsWith('http://127.0.0.1:8787/')).toBe(true);
     const hostile = await openLink({ host: 'evil.test"><script>' });
     expect(hostile).not.toContain('<script>');
+  });
+
+  it('takes the forwarded host and scheme when set to sit behind a proxy', async () => {
+    const proxied = await testBackEnd({ settings: { trustProxy: true } });
+    try {
+      const res = await proxied.app.inject({
+        method: 'POST',
+        url: '/qrcodeserver/paychannel/open',
+        payload: signedBody(OPEN, await proxied.login(PHONE), proxied.clock.now),
+        headers: { host: '127.0.0.1:8787', 'x-forwarded-host': 'app.test', 'x-forwarded-proto': 'https' },
+      });
+      expect((res.json() as { data: { h5Url: string } }).data.h5Url).toMatch(
+        /^https:\/\/app\.test\/qrcodeserver\//,
+      );
+    } finally {
+      await proxied.close();
+    }
   });
 
   it.each([

@@ -17,8 +17,3 @@ export function sha256Hex(text: string): string {
 export function sameHex(a: string, b: string): boolean {
   return a.length === b.length && timingSafeEqual(Buffer.from(a, 'ascii'), Buffer.from(b, 'ascii'));
 }
-
-/** For log lines: the first and last characters only. */
-export function mask(secret: string): string {
-  return secret.length <= 4 ? '*'.repeat(secret.length) : `${secret.slice(0, 2)}***${secret.slice(-2)}`;
-}

@@ -1,12 +1,17 @@
 import { demoAnnouncements, demoTrips } from './demo_data';
+import type { Settings } from './settings';
 import type { Store } from './store';
 
 export const DEMO_PHONE = '13800000000';
 
 /** A new development database gets announcements and a demo rider who can ride at once. */
-export function seedDemoData(store: Store, now: number, offlineQrLimit: number): void {
+export function seedDemoData(
+  store: Store,
+  now: number,
+  settings: Pick<Settings, 'offlineQrLimit' | 'timeZone'>,
+): void {
   store.replaceAnnouncements(demoAnnouncements(6, now));
-  const rider = store.ensureRider(DEMO_PHONE, offlineQrLimit, now);
+  const rider = store.ensureRider(DEMO_PHONE, settings.offlineQrLimit, now);
   store.updateRider(rider.id, { state: 1 });
-  store.insertTrips(rider.id, demoTrips(45, now));
+  store.insertTrips(rider.id, demoTrips(45, now, settings.timeZone));
 }

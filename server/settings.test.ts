@@ -22,6 +22,9 @@ describe('settings', () => {
       tokenLifetimeSeconds: 30 * 24 * 3600,
       certLifetimeSeconds: 7 * 24 * 3600,
       readerWindowSeconds: 90,
+      replayWindowSeconds: 600,
+      timeZone: 'Asia/Shanghai',
+      trustProxy: false,
       trip: { lineName: '107路', fareFen: 200, paidFen: 150, payName: '苏宁支付' },
     });
   });
@@ -51,8 +54,47 @@ describe('settings', () => {
     ['a port that is not a number', { SIGN_KEY: KEY, PORT: 'http' }],
     ['a port out of range', { SIGN_KEY: KEY, PORT: '70000' }],
     ['a bad flag', { SIGN_KEY: KEY, SIMULATED_PAYMENT: 'maybe' }],
+    ['a time zone that does not exist', { SIGN_KEY: KEY, TIME_ZONE: 'Asia/Atlantis' }],
+    ['a request time-out shorter than the header time-out', { SIGN_KEY: KEY, REQUEST_TIMEOUT_MS: '1000' }],
+    ['a bad limit', { SIGN_KEY: KEY, SMS_CODES_PER_ADDRESS_HOUR: '0' }],
   ])('refuses %s', (_name, env) => {
     expect(() => loadSettings(env, noAppValues)).toThrow(SettingsError);
+  });
+
+  it.each(['Production', 'prod', 'staging', ' production', ''])(
+    'refuses to start with NODE_ENV %j instead of guessing a mode',
+    (nodeEnv) => {
+      const env = { NODE_ENV: nodeEnv, SIGN_KEY: KEY, ISSUER_KEY: 'x' };
+      expect(() => loadSettings(env, noAppValues)).toThrow(
+        /NODE_ENV must be production, development or test/,
+      );
+    },
+  );
+
+  it('reads the limits, the replay window, the time zone and the time-outs', () => {
+    const s = loadSettings(
+      {
+        SIGN_KEY: KEY,
+        SMS_CODES_PER_PHONE_HOUR: '2',
+        SMS_WRONG_TRIES_PER_MINUTE: '7',
+        REPLAY_WINDOW_SECONDS: '60',
+        TIME_ZONE: 'Europe/Berlin',
+        TRUST_PROXY: '1',
+        HEADERS_TIMEOUT_MS: '2000',
+        MAX_CONNECTIONS_PER_ADDRESS: '5',
+      },
+      noAppValues,
+    );
+    expect(s).toMatchObject({
+      smsCodeLimits: { perPhoneHour: 2, perPhoneDay: 10 },
+      smsWrongTryLimits: { perMinute: 7, perAddressDay: 100 },
+      replayWindowSeconds: 60,
+      timeZone: 'Europe/Berlin',
+      trustProxy: true,
+      headersTimeoutMs: 2000,
+      requestTimeoutMs: 30_000,
+      maxConnectionsPerAddress: 5,
+    });
   });
 
   it('turns the simulated payment pages off in production', () => {

@@ -5,6 +5,15 @@ import { parseEnv } from 'node:util';
 
 export type Mode = 'production' | 'development';
 
+/** Limits of one kind of SMS request: per phone from one client address, per address, everyone. */
+export interface SmsLimits {
+  perPhoneHour: number;
+  perPhoneDay: number;
+  perAddressHour: number;
+  perAddressDay: number;
+  perMinute: number;
+}
+
 export interface Settings {
   mode: Mode;
   /** NODE_ENV=test: development mode without seed data. */
@@ -27,6 +36,24 @@ export interface Settings {
   smsCodeLifetimeSeconds: number;
   smsResendSeconds: number;
   smsMaxWrongTries: number;
+  /** Code requests that send an SMS. */
+  smsCodeLimits: SmsLimits;
+  /** Logins with a wrong code. */
+  smsWrongTryLimits: SmsLimits;
+  /** A signed body seen again within this window is refused. */
+  replayWindowSeconds: number;
+  /** The operator's zone: trip times, demo data and pages are in its local time. */
+  timeZone: string;
+  /** Behind a proxy: take the client's address, host and scheme from its X-Forwarded-* headers. */
+  trustProxy: boolean;
+  headersTimeoutMs: number;
+  /** The whole request, body included. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive socket is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** A socket with no traffic at all is closed after this. */
+  idleTimeoutMs: number;
+  maxConnectionsPerAddress: number;
   ticketLifetimeSeconds: number;
   /** Offline codes a new rider may make. */
   offlineQrLimit: number;
@@ -76,8 +103,36 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
+function smsLimits(env: Env, kind: string, defaults: SmsLimits): SmsLimits {
+  const max = 1_000_000;
+  return {
+    perPhoneHour: integer(env, `SMS_${kind}_PER_PHONE_HOUR`, defaults.perPhoneHour, 1, max),
+    perPhoneDay: integer(env, `SMS_${kind}_PER_PHONE_DAY`, defaults.perPhoneDay, 1, max),
+    perAddressHour: integer(env, `SMS_${kind}_PER_ADDRESS_HOUR`, defaults.perAddressHour, 1, max),
+    perAddressDay: integer(env, `SMS_${kind}_PER_ADDRESS_DAY`, defaults.perAddressDay, 1, max),
+    perMinute: integer(env, `SMS_${kind}_PER_MINUTE`, defaults.perMinute, 1, max),
+  };
+}
+
+function timeZone(env: Env): string {
+  const zone = text(env, 'TIME_ZONE') ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingsError(`TIME_ZONE must be an IANA time zone such as Asia/Shanghai, got "${zone}"`);
+  }
+  return zone;
+}
+
+const MODES = ['production', 'development', 'test'];
+
 export function loadSettings(env: Env = process.env, appValue = developmentValue): Settings {
-  const mode: Mode = env.NODE_ENV === 'production' ? 'production' : 'development';
+  // A misspelt mode must not quietly run development mode (which hands out SMS codes).
+  const nodeEnv = env.NODE_ENV ?? 'development';
+  if (!MODES.includes(nodeEnv)) {
+    throw new SettingsError(`NODE_ENV must be production, development or test, got "${nodeEnv}"`);
+  }
+  const mode: Mode = nodeEnv === 'production' ? 'production' : 'development';
   const production = mode === 'production';
 
   const signKey = text(env, 'SIGN_KEY') ?? (production ? undefined : appValue('VITE_SIGN_KEY'));
@@ -93,9 +148,14 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
   if (production && issuerKey === undefined) throw new SettingsError('ISSUER_KEY must be set in production');
 
   const day = 24 * 3600;
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new SettingsError('REQUEST_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS');
+  }
   return {
     mode,
-    isTest: env.NODE_ENV === 'test',
+    isTest: nodeEnv === 'test',
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dbPath: text(env, 'DB_PATH') ?? '.data/morvale.db',
@@ -110,6 +170,28 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
     smsCodeLifetimeSeconds: integer(env, 'SMS_CODE_LIFETIME_SECONDS', 300, 10, 3600),
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),
     smsMaxWrongTries: integer(env, 'SMS_MAX_WRONG_TRIES', 5, 1, 100),
+    smsCodeLimits: smsLimits(env, 'CODES', {
+      perPhoneHour: 5,
+      perPhoneDay: 10,
+      perAddressHour: 20,
+      perAddressDay: 50,
+      perMinute: 60,
+    }),
+    smsWrongTryLimits: smsLimits(env, 'WRONG_TRIES', {
+      perPhoneHour: 10,
+      perPhoneDay: 20,
+      perAddressHour: 30,
+      perAddressDay: 100,
+      perMinute: 120,
+    }),
+    replayWindowSeconds: integer(env, 'REPLAY_WINDOW_SECONDS', 600, 1, day),
+    timeZone: timeZone(env),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
     ticketLifetimeSeconds: integer(env, 'TICKET_LIFETIME_SECONDS', 1800, 10, day),
     offlineQrLimit: integer(env, 'OFFLINE_QR_LIMIT', 3, 0, 1000),
     cityId: integer(env, 'CITY_ID', 1, 0, 2 ** 31 - 1),

@@ -1,5 +1,3 @@
-import { mask } from './secrets';
-
 export interface SmsLog {
   info(obj: object, msg: string): void;
 }
@@ -9,10 +7,10 @@ export interface SmsSender {
   send(phone: string, code: string, log: SmsLog): Promise<void>;
 }
 
-/** Production stand-in until a gateway is wired: records the sending, never the code. */
+/** Production stand-in until a gateway is wired: records the sending, not one digit of the code. */
 export class LoggingSmsSender implements SmsSender {
-  async send(phone: string, code: string, log: SmsLog): Promise<void> {
-    log.info({ phone, code: mask(code) }, 'SMS verification code sent');
+  async send(phone: string, _code: string, log: SmsLog): Promise<void> {
+    log.info({ phone }, 'SMS verification code sent');
   }
 }
 

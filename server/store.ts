@@ -23,11 +23,10 @@ export interface RiderChanges {
 
 export interface SmsCode {
   phone: string;
+  address: string;
   codeHash: string;
   sentAt: number;
   expiresAt: number;
-  wrongTries: number;
-  spent: boolean;
 }
 
 export interface IssuedCertificate {
@@ -40,6 +39,14 @@ export interface IssuedCertificate {
 }
 
 export type TicketKind = 'sign' | 'repay';
+
+/** At most `max` counts under `key` in the window [windowStart, expiresAt). */
+export interface Limit {
+  key: string;
+  max: number;
+  windowStart: number;
+  expiresAt: number;
+}
 
 export interface Announcement {
   id: number;
@@ -91,6 +98,8 @@ function riderColumns(table?: string): string {
   return `${t}id AS id, ${t}phone AS phone, ${t}state AS state, ${t}offline_qr_limit AS offlineQrLimit,
     ${t}arrears AS arrears, ${t}cert_lifetime_seconds AS certLifetimeSeconds, ${t}created_at AS createdAt`;
 }
+
+const SMS_COLUMNS = 'phone, address, code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt';
 
 const TRIP_COLUMNS = `id, in_station AS inStation, in_station_name AS inStationName,
   in_station_time AS inStationTime, line_name AS lineName, msg, out_station AS outStation,
@@ -144,23 +153,38 @@ export class Store {
         'UPDATE riders SET app_platform = ?, reg_id = ? WHERE id = ?',
       ),
 
-      smsByPhone: statement<[string], Omit<SmsCode, 'spent'> & { spent: number }>(
+      smsFrom: statement<[string, string], SmsCode>(
         db,
-        `SELECT phone, code_hash AS codeHash, sent_at AS sentAt, expires_at AS expiresAt,
-           wrong_tries AS wrongTries, spent FROM sms_codes WHERE phone = ?`,
+        `SELECT ${SMS_COLUMNS} FROM sms_codes_by_address WHERE phone = ? AND address = ?`,
       ),
-      putSms: db.prepare<[string, string, number, number]>(
-        `INSERT INTO sms_codes (phone, code_hash, sent_at, expires_at, wrong_tries, spent)
-           VALUES (?, ?, ?, ?, 0, 0)
-         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
-           expires_at = excluded.expires_at, wrong_tries = 0, spent = 0`,
+      liveSms: statement<[string, number], SmsCode>(
+        db,
+        `SELECT ${SMS_COLUMNS} FROM sms_codes_by_address WHERE phone = ? AND expires_at > ?`,
       ),
-      deleteSms: db.prepare<[string]>('DELETE FROM sms_codes WHERE phone = ?'),
-      countWrongTry: db.prepare<[number, string]>(
-        `UPDATE sms_codes SET wrong_tries = wrong_tries + 1,
-           spent = CASE WHEN wrong_tries + 1 >= ? THEN 1 ELSE spent END WHERE phone = ?`,
+      putSms: db.prepare<[string, string, string, number, number]>(
+        `INSERT INTO sms_codes_by_address (phone, address, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (phone, address) DO UPDATE SET code_hash = excluded.code_hash,
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at`,
       ),
-      spendSms: db.prepare<[string]>('UPDATE sms_codes SET spent = 1 WHERE phone = ?'),
+      deleteSms: db.prepare<[string, string]>(
+        'DELETE FROM sms_codes_by_address WHERE phone = ? AND address = ?',
+      ),
+      spendSms: db.prepare<[string]>('DELETE FROM sms_codes_by_address WHERE phone = ?'),
+      purgeSms: db.prepare<[number]>('DELETE FROM sms_codes_by_address WHERE expires_at <= ?'),
+
+      limitCount: statement<[string, number], { count: number }>(
+        db,
+        'SELECT count FROM limit_counters WHERE key = ? AND window_start = ?',
+      ),
+      countLimit: db.prepare<[string, number, number]>(
+        `INSERT INTO limit_counters (key, window_start, count, expires_at) VALUES (?, ?, 1, ?)
+         ON CONFLICT (key, window_start) DO UPDATE SET count = count + 1`,
+      ),
+      purgeLimits: db.prepare<[number]>('DELETE FROM limit_counters WHERE expires_at <= ?'),
+      rememberRequest: db.prepare<[string, number]>(
+        'INSERT INTO seen_requests (request_key, seen_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      ),
+      purgeRequests: db.prepare<[number]>('DELETE FROM seen_requests WHERE seen_at < ?'),
 
       insertToken: db.prepare<[string, number, number, number]>(
         'INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -291,25 +315,28 @@ export class Store {
 
   // --- SMS codes
 
-  smsCode(phone: string): SmsCode | null {
-    const row = this.s.smsByPhone.get(phone);
-    return row ? { ...row, spent: row.spent !== 0 } : null;
+  /** The code last sent to `phone` at the request of `address`, live or not. */
+  smsCodeFrom(phone: string, address: string): SmsCode | null {
+    return this.s.smsFrom.get(phone, address) ?? null;
   }
 
-  putSmsCode(phone: string, codeHash: string, sentAt: number, expiresAt: number): void {
-    this.s.putSms.run(phone, codeHash, sentAt, expiresAt);
+  /** The phone's codes that have not expired, whoever asked for them. */
+  liveSmsCodes(phone: string, now: number): SmsCode[] {
+    return this.s.liveSms.all(phone, now);
   }
 
-  deleteSmsCode(phone: string): void {
-    this.s.deleteSms.run(phone);
+  putSmsCode(code: SmsCode): void {
+    // Kept a day past expiry: the resend interval is measured from the last sending.
+    this.s.purgeSms.run(code.sentAt - 24 * 3600_000);
+    this.s.putSms.run(code.phone, code.address, code.codeHash, code.sentAt, code.expiresAt);
   }
 
-  /** Counts a wrong try; the code is spent once the tries reach the limit. */
-  countWrongTry(phone: string, maxTries: number): void {
-    this.s.countWrongTry.run(maxTries, phone);
+  deleteSmsCode(phone: string, address: string): void {
+    this.s.deleteSms.run(phone, address);
   }
 
-  spendSmsCode(phone: string): void {
+  /** A login spends every code of the phone. */
+  spendSmsCodes(phone: string): void {
     this.s.spendSms.run(phone);
   }
 
@@ -387,6 +414,42 @@ export class Store {
     })();
   }
 
+  // --- abuse limits and replayed requests
+
+  /** The first of `limits` already reached, or null. */
+  reachedLimit(limits: readonly Limit[]): Limit | null {
+    return (
+      limits.find(
+        (limit) => (this.s.limitCount.get(limit.key, limit.windowStart)?.count ?? 0) >= limit.max,
+      ) ?? null
+    );
+  }
+
+  /** Counts one more under every limit. */
+  countLimits(limits: readonly Limit[], now: number): void {
+    this.db.transaction(() => {
+      this.s.purgeLimits.run(now);
+      for (const limit of limits) this.s.countLimit.run(limit.key, limit.windowStart, limit.expiresAt);
+    })();
+  }
+
+  /** Counts one more under every limit unless one is reached: that one is answered, nothing counted. */
+  takeLimits(limits: readonly Limit[], now: number): Limit | null {
+    return this.db.transaction(() => {
+      const reached = this.reachedLimit(limits);
+      if (!reached) this.countLimits(limits, now);
+      return reached;
+    })();
+  }
+
+  /** Remembers a signed request; false when it was seen at `since` or later. */
+  rememberRequest(requestKey: string, now: number, since: number): boolean {
+    return this.db.transaction(() => {
+      this.s.purgeRequests.run(since);
+      return this.s.rememberRequest.run(requestKey, now).changes === 1;
+    })();
+  }
+
   // --- trips
 
   countTrips(riderId: number): number {
@@ -425,8 +488,10 @@ export class Store {
         'tickets',
         'certificates',
         'tokens',
-        'sms_codes',
+        'sms_codes_by_address',
         'announcements',
+        'limit_counters',
+        'seen_requests',
       ]) {
         this.db.prepare(`DELETE FROM ${table}`).run();
       }

@@ -18,11 +18,16 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return { ...loadSettings({ NODE_ENV: 'test', SIGN_KEY: TEST_SIGN_KEY }, () => undefined), ...overrides };
 }
 
-/** The request number the app makes: local time to the millisecond, then three digits 0-8. */
+let sent = 0;
+
+/**
+ * The request number the app makes: local time to the millisecond, then three digits, here
+ * counted so that two bodies sent at the same fake instant never repeat one another.
+ */
 export function reqNo(now: number): string {
   const ms = String(new Date(now).getMilliseconds()).padStart(3, '0');
-  const tail = Array.from({ length: 3 }, () => Math.floor(Math.random() * 9)).join('');
-  return `${localTimeDigits(now)}${ms}${tail}`;
+  sent = (sent + 1) % 1000;
+  return `${localTimeDigits(now, 'Asia/Shanghai')}${ms}${String(sent).padStart(3, '0')}`;
 }
 
 /** A body as the app's request interceptor sends it: caller fields, common fields, signature. */
@@ -55,17 +60,22 @@ export interface TestBackEnd {
   issuerKey: CryptoKeyPair;
   settings: Settings;
   clock: { now: number; advance(ms: number): void };
-  /** POST a signed body to an endpoint under /qrcodeserver. */
-  post<T = unknown>(path: string, fields?: Record<string, string>, token?: string): Promise<ApiAnswer<T>>;
+  /** POST a signed body to an endpoint under /qrcodeserver, from a client address (127.0.0.1). */
+  post<T = unknown>(
+    path: string,
+    fields?: Record<string, string>,
+    token?: string,
+    remoteAddress?: string,
+  ): Promise<ApiAnswer<T>>;
   /** Asks for an SMS code and logs in with it; the rider's token. */
-  login(phone: string): Promise<string>;
+  login(phone: string, remoteAddress?: string): Promise<string>;
   close(): Promise<void>;
 }
 
 export async function testBackEnd(
-  options: { settings?: Partial<Settings>; sms?: SmsSender } = {},
+  options: { settings?: Partial<Settings>; sms?: SmsSender; dbPath?: string } = {},
 ): Promise<TestBackEnd> {
-  const { db } = openDatabase(':memory:');
+  const { db } = openDatabase(options.dbPath ?? ':memory:');
   const settings = testSettings(options.settings);
   const outbox = new SmsOutbox({ logCodes: false });
   const issuerKey = await generateIssuerKeyPair();
@@ -90,20 +100,23 @@ export async function testBackEnd(
     path: string,
     fields: Record<string, string> = {},
     token = '',
+    remoteAddress = '127.0.0.1',
   ): Promise<ApiAnswer<T>> {
     const response = await app.inject({
       method: 'POST',
       url: `/qrcodeserver${path}`,
       payload: signedBody(fields, token, clock.now),
+      remoteAddress,
     });
     return { status: response.statusCode, body: response.json() as Envelope<T>, response };
   }
 
-  async function login(phone: string): Promise<string> {
-    const sent = await post('/user/code', { phone });
+  async function login(phone: string, remoteAddress?: string): Promise<string> {
+    const sent = await post('/user/code', { phone }, '', remoteAddress);
     if (sent.body.result !== '0000') throw new Error(`code request refused: ${sent.body.msg}`);
     const code = outbox.latest(phone) as string;
-    const answer = await post<{ token: string }>('/user/login', { phone, code, appPlatform: '1', regId: '' });
+    const fields = { phone, code, appPlatform: '1', regId: '' };
+    const answer = await post<{ token: string }>('/user/login', fields, '', remoteAddress);
     if (answer.body.result !== '0000' || !answer.body.data)
       throw new Error(`login refused: ${answer.body.msg}`);
     return answer.body.data.token;

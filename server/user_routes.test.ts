@@ -35,7 +35,7 @@ describe('/user/code', () => {
   it('sends a six-digit code and keeps only its hash', async () => {
     const code = await requestCode();
     expect(code).toMatch(/^\d{6}$/);
-    const stored = be.store.smsCode(PHONE);
+    const [stored] = be.store.liveSmsCodes(PHONE, be.clock.now);
     expect(stored?.codeHash).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(stored)).not.toContain(code);
   });
@@ -70,7 +70,7 @@ describe('/user/code', () => {
     const down = await testBackEnd({ sms: failing });
     try {
       expect((await down.post('/user/code', { phone: PHONE })).body).toMatchObject({ result: '1003' });
-      expect(down.store.smsCode(PHONE)).toBeNull();
+      expect(down.store.liveSmsCodes(PHONE, down.clock.now)).toEqual([]);
     } finally {
       await down.close();
     }

@@ -3,6 +3,7 @@ import { currentRider, field, textBody } from './api_guard';
 import type { AppContext } from './app_context';
 import { ApiFailure, ok, RESULT } from './result_codes';
 import { randomSmsCode, randomToken, sameHex, sha256Hex } from './secrets';
+import { codeTriesLimit, smsRequestLimits } from './sms_limits';
 
 const PHONE = /^\d{11}$/;
 
@@ -24,17 +25,28 @@ export function userRoutes(ctx: AppContext) {
   return async (api: FastifyInstance): Promise<void> => {
     api.post('/user/code', { config: { access: 'public' } }, async (request) => {
       const phone = phoneField(textBody(request));
+      const address = request.ip;
       const now = clock();
-      const previous = store.smsCode(phone);
+      const previous = store.smsCodeFrom(phone, address);
       if (previous && now - previous.sentAt < settings.smsResendSeconds * 1000) {
         throw new ApiFailure(RESULT.smsTooFrequent);
       }
+      if (store.takeLimits(smsRequestLimits('code', settings.smsCodeLimits, phone, address, now), now)) {
+        request.log.warn({ phone, address }, 'SMS code limit reached');
+        throw new ApiFailure(RESULT.smsLimitReached);
+      }
       const code = randomSmsCode();
-      store.putSmsCode(phone, codeHash(phone, code), now, now + settings.smsCodeLifetimeSeconds * 1000);
+      store.putSmsCode({
+        phone,
+        address,
+        codeHash: codeHash(phone, code),
+        sentAt: now,
+        expiresAt: now + settings.smsCodeLifetimeSeconds * 1000,
+      });
       try {
         await ctx.sms.send(phone, code, request.log);
       } catch (error) {
-        store.deleteSmsCode(phone);
+        store.deleteSmsCode(phone, address);
         request.log.error({ phone, err: error }, 'SMS sending failed');
         throw new ApiFailure(RESULT.smsSendFailed);
       }
@@ -49,15 +61,22 @@ export function userRoutes(ctx: AppContext) {
       const regId = field(body, 'regId');
       if (appPlatform !== '1' && appPlatform !== '2') throw new ApiFailure(RESULT.badParams);
 
+      const address = request.ip;
       const now = clock();
-      const sms = store.smsCode(phone);
-      if (!sms || sms.spent || sms.expiresAt <= now) throw new ApiFailure(RESULT.codeExpired);
-      if (!sameHex(codeHash(phone, code), sms.codeHash)) {
-        store.countWrongTry(phone, settings.smsMaxWrongTries);
-        const spent = sms.wrongTries + 1 >= settings.smsMaxWrongTries;
-        throw new ApiFailure(spent ? RESULT.codeTooManyTries : RESULT.codeWrong);
+      const codes = store.liveSmsCodes(phone, now);
+      if (codes.length === 0) throw new ApiFailure(RESULT.codeExpired);
+      const tryLimits = smsRequestLimits('wrong-try', settings.smsWrongTryLimits, phone, address, now);
+      if (store.reachedLimit(tryLimits)) throw new ApiFailure(RESULT.tryLimitReached);
+      // Wrong tries void the codes for the address that made them only, never for the rider.
+      const triesLeft = codeTriesLimit(settings, phone, address, codes);
+      if (store.reachedLimit([triesLeft])) throw new ApiFailure(RESULT.codeExpired);
+      const hash = codeHash(phone, code);
+      if (!codes.some((sms) => sameHex(hash, sms.codeHash))) {
+        store.countLimits([...tryLimits, triesLeft], now);
+        const voided = store.reachedLimit([triesLeft]) !== null;
+        throw new ApiFailure(voided ? RESULT.codeTooManyTries : RESULT.codeWrong);
       }
-      store.spendSmsCode(phone);
+      store.spendSmsCodes(phone);
 
       const rider = store.ensureRider(phone, settings.offlineQrLimit, now);
       store.setLoginDevice(rider.id, appPlatform, regId);
