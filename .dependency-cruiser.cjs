@@ -6,16 +6,17 @@
 //               request classes, the navigator and the list paging
 //   components  the .tsx views outside pages/: reusable screen parts, MVHelper (its getBar hands out
 //               the top bar) and the navigator's view
-//   pages       the screens, src/pages/**/*.tsx
+//   pages       the screens, src/pages/**/*.tsx, and the hooks they are made of (pages/**/use_*.ts)
 //   root        the start-up, the app root and the route table, which builds every screen
 // Tests and test helpers may import anything: they are left out.
 
 const root = '^src/(main|start_up|my_app)\\.tsx$|^src/router/(routes\\.ts|route_handlers\\.tsx)$';
+const pages = '^src/pages/.+\\.tsx$|^src/pages/use_[a-z_]+\\.ts$|^src/pages/.+/use_[a-z_]+\\.ts$';
 const layers = [
   { name: 'platform', path: '^src/platform/' },
-  { name: 'helpers', path: '^src/.+\\.ts$', pathNot: `^src/platform/|${root}` },
-  { name: 'components', path: '^src/.+\\.tsx$', pathNot: `^src/platform/|^src/pages/|${root}` },
-  { name: 'pages', path: '^src/pages/.+\\.tsx$' },
+  { name: 'helpers', path: '^src/.+\\.ts$', pathNot: `^src/platform/|${root}|${pages}` },
+  { name: 'components', path: '^src/.+\\.tsx$', pathNot: `^src/platform/|${root}|${pages}` },
+  { name: 'pages', path: pages },
   { name: 'root', path: root },
 ];
 // The build settings and the debug log import nothing of the app; the platform services use them too.

@@ -23,6 +23,10 @@ const config: CapacitorConfig = {
   ios: { contentInset: 'never' },
   plugins: {
     Badge: { persist: false, autoClear: false },
+    // Hidden from the app switcher only while the ride code shows: the app switches it on and off.
+    PrivacyScreen: { enable: false },
+    // The home-screen shortcut straight to the ride code (its id is the app's `rideCodeShortcutId`).
+    AppShortcuts: { shortcuts: [{ id: 'qrcode', title: '乘车码' }] },
   },
 };
 

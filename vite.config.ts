@@ -36,6 +36,15 @@ export default defineConfig(({ mode }) => {
             { src: 'images/app_icon.png', sizes: '192x192', type: 'image/png' },
             { src: 'app_icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
           ],
+          // Straight to the code: the app's ride-code address opens it on the ride-code tab.
+          shortcuts: [
+            {
+              name: '乘车码',
+              short_name: '乘车码',
+              url: 'qrcode',
+              icons: [{ src: 'images/app_icon.png', sizes: '192x192', type: 'image/png' }],
+            },
+          ],
         },
         workbox: {
           // The app shell only: every screen, style and picture. Back-end answers are never cached.

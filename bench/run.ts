@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { measureEndurance } from './endurance';
 import { measureGrowth } from './growth';
+import { measureShortcutStart } from './shortcut';
 import { measureColdStart, measureStartupCost } from './startup';
 import { ensureBuild, type Figure, launch, printTable, root, startBackend } from './support';
 
@@ -59,6 +60,7 @@ try {
   if (wanted('startup')) figures.push(...(await measureStartupCost(browser, backend)));
   if (wanted('cold')) figures.push(...(await measureColdStart(browser, backend)));
   if (wanted('ridecode')) figures.push(...rideCode(1), ...rideCode(4));
+  if (wanted('shortcut')) figures.push(...(await measureShortcutStart(browser, backend, api)));
   if (wanted('growth')) figures.push(...(await measureGrowth(browser, backend, api)));
   if (wanted('endurance')) figures.push(...(await measureEndurance(browser, backend, api)));
 } finally {

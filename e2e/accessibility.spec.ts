@@ -1,6 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import {
   audit,
+  auditContrast,
   checkZoom,
   contrastSummary,
   expectFocusKeptIn,
@@ -8,7 +9,8 @@ import {
   topRoute,
   zoomSummary,
 } from './support/a11y';
-import { apiLogin, openLoggedIn, openWithStorage, post, resetBackend, setRider } from './support/app';
+import { apiLogin, openLoggedIn, openWithStorage, post, resetBackend, setRider, shot } from './support/app';
+import { decodeShownQr, readerCheck } from './support/journeys';
 
 /** Checks one screen as it shows now; `keys` are the parts that must stay reachable when zoomed. */
 type Visit = (screen: string, keys: Locator[]) => Promise<void>;
@@ -431,4 +433,33 @@ test.describe('200% zoom', () => {
       await journey(page, request, (screen, keys) => checkZoom(page, screen, keys));
     });
   }
+});
+
+test.describe('colour contrast where the system asks for more contrast', () => {
+  test.use({ contrast: 'more' });
+
+  for (const [title, journey] of journeys) {
+    test(title, async ({ page, request }) => {
+      await journey(page, request, (screen) => auditContrast(page, screen, 'more-contrast'));
+    });
+  }
+});
+
+test.describe('forced colours', () => {
+  test.use({ forcedColors: 'active' });
+
+  test('the ride code stays black on white and reads at the bus reader', async ({ page, request }) => {
+    await setRider(request, RIDER, { state: 1 });
+    await openLoggedIn(page, request, RIDER);
+    await selectTab(page, '乘车码');
+    const qr = page.getByRole('img', { name: QR_NAME });
+    await expect(qr).toBeVisible();
+    const drawn = await qr.evaluate((svg) => {
+      const [ground, modules] = [...svg.querySelectorAll('path')].map((p) => getComputedStyle(p).fill);
+      return { box: getComputedStyle(svg.parentElement as Element).backgroundColor, ground, modules };
+    });
+    expect(drawn).toEqual({ box: 'rgb(255, 255, 255)', ground: 'rgba(0, 0, 0, 0)', modules: 'rgb(0, 0, 0)' });
+    await shot(page, 'forced-colors-ride-code');
+    expect((await readerCheck(request, await decodeShownQr(page))).accepted).toBe(true);
+  });
 });

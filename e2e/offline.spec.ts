@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { openLoggedIn, readStorage, resetBackend, setRider, shot } from './support/app';
+import { goOffline, openLoggedIn, readStorage, resetBackend, setRider, shot } from './support/app';
 import { QR_NAME, qrModules, tab } from './support/journeys';
 
 const PHONE = '13500003333';
@@ -37,7 +37,7 @@ test('after one online visit the app opens without network and makes the allowed
   await expect.poll(() => readStorage(page, 'qrlimit')).toBe('3');
   expect(await readStorage(page, 'user_state')).toBe('1');
 
-  await context.setOffline(true);
+  await goOffline(context);
   await page.reload();
   await expect(page.locator('[data-route="/"]')).toBeVisible();
   await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page');

@@ -36,6 +36,8 @@ padding:11px 0;text-align:center;text-decoration:none;margin-top:16px;cursor:poi
 .done{color:#1b9a4b;font-size:20px;text-align:center;margin:16px 0 4px}
 .fail{color:#e60012;font-size:18px;text-align:center;margin:16px 0 4px}
 img.pic{width:100%;border-radius:10px;display:block;margin:8px 0}
+@media (prefers-contrast:more),(forced-colors:active){.muted{color:#595959}header.bar,.button{background:#0b4fd1}
+.button.secondary{background:#fff;color:#0b4fd1;border-color:#0b4fd1}.tag{color:#8a4504}.done{color:#136c35}.fail{color:#c4000f}}
 `;
 
 export interface PageParts {

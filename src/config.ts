@@ -32,6 +32,8 @@ export const config = {
   payAppLink,
   /** The app's own return link that the payment app opens after signing. */
   returnLink: 'com.corvane.traffic.morvale://suningsign',
+  /** The app's own link to the ride code on phones; in browsers the page address `/qrcode`. */
+  rideCodeLink: 'com.corvane.traffic.morvale://qrcode',
   channelId: '10035',
   version: '1.0.0',
 } as const;

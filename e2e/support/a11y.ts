@@ -195,6 +195,30 @@ export async function audit(page: Page, screen: string): Promise<void> {
   await checkNames(page, screen);
 }
 
+/**
+ * Axe's colour-contrast rule alone, for a page shown where the system asks for more contrast: no
+ * text below its ratio, and none that axe cannot measure (text over a picture). `mode` names the
+ * emulation in the screenshot.
+ */
+export async function auditContrast(page: Page, screen: string, mode: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
+  const described = (list: typeof results.violations) =>
+    list.flatMap((v) =>
+      v.nodes.map((n) => {
+        const data = (n.any[0]?.data ?? {}) as AxeContrastData;
+        const measured = data.contrastRatio
+          ? ` ${data.fgColor} on ${data.bgColor}: ${data.contrastRatio}:1`
+          : '';
+        return `${n.target.join(' ')}${measured}${data.messageKey ? ` (${data.messageKey})` : ''}`;
+      }),
+    );
+  expect.soft(described(results.violations), `contrast below the ratio on ${screen} (${mode})`).toEqual([]);
+  expect
+    .soft(described(results.incomplete), `contrast axe cannot measure on ${screen} (${mode})`)
+    .toEqual([]);
+  await shot(page, `${mode}-${screen}`);
+}
+
 /** What 200% zoom did to one screen. */
 export interface ZoomResult {
   screen: string;

@@ -1,5 +1,5 @@
 import { mkdirSync, readFileSync } from 'node:fs';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { sign } from '../../server/signature';
 
 /** The development signing key, the one the app and the test back end share. */
@@ -113,4 +113,16 @@ export async function swipeLeft(page: Page): Promise<void> {
   }
   await touch('touchEnd', 60);
   await cdp.detach();
+}
+
+/**
+ * Cuts the network and has every page loaded from now on say so. Chromium's offline emulation cuts
+ * the network but here leaves `navigator.onLine` true in a page loaded after it (the app reads its
+ * connection from there); a phone without network says false.
+ */
+export async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+  await context.addInitScript(() =>
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false }),
+  );
 }

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { currentScreenMetrics, type ScreenMetrics } from '../platform/screen_metrics';
-import { fontFallback } from './mvconst';
+import { contrastVariables, fontFallback } from './mvconst';
 
 const designWidth = 375;
 const designHeight = 667;
@@ -45,14 +45,19 @@ export class MVStyle {
     };
   }
 
-  /** ARGB integer to a CSS colour, alpha kept. */
+  /**
+   * ARGB integer to a CSS colour, alpha kept. A palette colour that the high-contrast palette
+   * replaces comes as its variable, with the designed colour as the fallback.
+   */
   static getColor(color: number): string {
     const a = (color >>> 24) & 0xff;
     const r = (color >>> 16) & 0xff;
     const g = (color >>> 8) & 0xff;
     const b = color & 0xff;
-    if (a === 0xff) return `rgb(${r}, ${g}, ${b})`;
-    return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
+    const css =
+      a === 0xff ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
+    const variable = contrastVariables.get(color);
+    return variable ? `var(${variable}, ${css})` : css;
   }
 
   static getButtonRaduis(): CSSProperties {

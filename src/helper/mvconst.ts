@@ -14,6 +14,16 @@ export class MVConst {
   static readonly regularFont = 'PingFangSC-Regular';
 }
 
+/**
+ * The palette colours that the high-contrast palette replaces (global.css, where the system asks for
+ * more contrast), by the CSS variable that carries them; the designed value stays the default.
+ */
+export const contrastVariables: ReadonlyMap<number, string> = new Map([
+  [MVConst.mainColor, '--mv-main-color'],
+  [MVConst.valueColor, '--mv-value-color'],
+  [MVConst.dangerColor, '--mv-danger-color'],
+]);
+
 /** Fallbacks behind the requested family, for platforms without it. */
 export const fontFallback =
   '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", "Hiragino Sans GB", system-ui, sans-serif';

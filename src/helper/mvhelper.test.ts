@@ -39,10 +39,13 @@ describe('scaling against the 375 x 667 design screen', () => {
 
 describe('styles', () => {
   it.each([
-    [MVConst.mainColor, 'rgb(27, 105, 253)'],
-    [MVConst.dangerColor, 'rgb(230, 0, 18)'],
+    [MVConst.titleColor, 'rgb(51, 51, 51)'],
     [0x001b69fd, 'rgba(27, 105, 253, 0)'],
     [0x19333333, 'rgba(51, 51, 51, 0.098)'],
+    // The colours the high-contrast palette replaces: their variable, the designed colour by default.
+    [MVConst.mainColor, 'var(--mv-main-color, rgb(27, 105, 253))'],
+    [MVConst.valueColor, 'var(--mv-value-color, rgb(153, 153, 153))'],
+    [MVConst.dangerColor, 'var(--mv-danger-color, rgb(230, 0, 18))'],
   ])('getColor(%s) keeps the alpha byte: %s', (argb, css) => {
     expect(MVHelper.getColor(argb)).toBe(css);
   });

@@ -15,8 +15,11 @@ interface Script {
   writes?: boolean[];
 }
 
-/** Runs one code request against a scripted SDK and back end; returns what happened, in order. */
-async function run(script: Script) {
+/**
+ * Runs code requests (`overlapping` of them at once) against a scripted SDK and back end; returns
+ * the first code and what happened, in order.
+ */
+async function run(script: Script, overlapping = 1) {
   const seen: string[] = [];
   const keys = [...(script.keys ?? [])];
   const certs = [...(script.certs ?? [])];
@@ -49,7 +52,8 @@ async function run(script: Script) {
     return answer;
   });
   try {
-    return { code: await QrService.getQrcode(), seen };
+    const codes = await Promise.all(Array.from({ length: overlapping }, () => QrService.getQrcode()));
+    return overlapping === 1 ? { code: codes[0], seen } : { codes, seen };
   } finally {
     restore();
   }
@@ -143,6 +147,18 @@ describe('QrService.getQrcode', () => {
     ],
   ])('%s', async (_name, script, code, seen) => {
     expect(await run(script)).toEqual({ code, seen });
+  });
+
+  it('lets overlapping requests share one renewal, so that neither key voids the other’s certificate', async () => {
+    const { codes, seen } = await run(
+      { state: 1, expiry: NOW, keys: ['PK1', 'PK2'], certs: ['C1', 'C2'], writes: [true, false] },
+      2,
+    );
+    expect(codes).toEqual(['CODE', 'CODE']);
+    expect(seen.filter((s) => s.startsWith('apply') || s === 'generatePublicKey')).toEqual([
+      'generatePublicKey',
+      'apply PK1',
+    ]);
   });
 
   it('sends a text key pair as the public key and hands back an empty private key', async () => {

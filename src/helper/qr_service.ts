@@ -7,6 +7,9 @@ import { JtbQrcodeSdk } from './jtb_qrcode_sdk';
 export class QrService {
   private static _instance: QrService | undefined;
 
+  /** The renewal under way: overlapping refreshes share it, or each new key would void the last one's. */
+  private renewal: Promise<boolean> | undefined;
+
   private constructor() {}
 
   private static _getInstance(): QrService {
@@ -20,7 +23,15 @@ export class QrService {
   }
 
   /** A new key pair, certified by the back end and written into the SDK. */
-  static async requestCert(): Promise<boolean> {
+  static requestCert(): Promise<boolean> {
+    const service = QrService._getInstance();
+    service.renewal ??= QrService._renew().finally(() => {
+      service.renewal = undefined;
+    });
+    return service.renewal;
+  }
+
+  private static async _renew(): Promise<boolean> {
     const key = await JtbQrcodeSdk.generatePublicKey();
     const certificate = await QrcodeRequest.requestCert(key.publicKey);
     if (certificate === undefined) return false;

@@ -6,6 +6,8 @@ import { MyApp } from '../my_app';
 import { type AppBadge, setAppBadge } from '../platform/app_badge';
 import { type LifecycleState, setAppLifecycle } from '../platform/app_lifecycle';
 import { setConnectivity } from '../platform/connectivity';
+import { type LaunchTarget, setLaunchLinks } from '../platform/launch_links';
+import { Storage } from '../request_utils/storage_util';
 import { MVRoute } from '../router/mv_route';
 import { renderRoute } from '../test/render_route';
 
@@ -132,5 +134,73 @@ describe('the app root', () => {
     expect([...container.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'))).toEqual([
       '/',
     ]);
+  });
+});
+
+describe('the ride-code shortcut', () => {
+  /** Shortcuts reaching the running app, as a phone delivers them. */
+  function fakeShortcuts(): (target: LaunchTarget) => void {
+    let deliver: (target: LaunchTarget) => void = () => {};
+    restores.push(
+      setLaunchLinks({
+        launchTarget: async () => null,
+        onTarget: (listener) => {
+          deliver = listener;
+          return () => {
+            deliver = () => {};
+          };
+        },
+      }),
+    );
+    return (target) => act(() => deliver(target));
+  }
+
+  const rideCodeShown = () =>
+    expect(screen.getByText('ride code page').parentElement).not.toHaveAttribute('aria-hidden');
+
+  it('from the running app closes the screens above the main one and shows the ride-code tab', async () => {
+    fakeConnectivity(async () => 'wifi');
+    const tap = fakeShortcuts();
+    await Storage.saveToken('TOKEN');
+    const { navigator } = await openMainScreen();
+    const main = { navigator, route: navigator.top, appModel: null };
+    act(() => MVRoute.router.navigateTo(main, '/about'));
+    act(() => MVRoute.router.navigateTo({ ...main, route: navigator.top }, '/setting'));
+    tap('qrcode');
+    await waitFor(() => expect(navigator.entries.map((e) => e.name)).toEqual(['/']));
+    await waitFor(rideCodeShown);
+  });
+
+  it.each([
+    ['logs in: the code follows', true],
+    ['closes the login screen: the tab stays', false],
+  ])('without a logged-in rider opens the login screen; the rider %s', async (_name, logsIn) => {
+    fakeConnectivity(async () => 'wifi');
+    const tap = fakeShortcuts();
+    const { navigator } = await openMainScreen();
+    tap('qrcode');
+    await waitFor(() => expect(navigator.top?.name).toBe('/login'));
+    if (logsIn) await Storage.saveToken('TOKEN');
+    act(() => {
+      navigator.pop();
+    });
+    if (logsIn) await waitFor(rideCodeShown);
+    else {
+      await act(async () => {});
+      expect(navigator.top?.name).toBe('/');
+      expect(screen.getByText('home page').parentElement).not.toHaveAttribute('aria-hidden');
+    }
+  });
+
+  it('at the ride-code address, the app goes past the start screen and the unseen guide to the code', async () => {
+    fakeConnectivity(async () => 'wifi');
+    await Storage.saveToken('TOKEN');
+    window.history.replaceState(null, '', '/qrcode');
+    const { container } = render(<MyApp />);
+    await waitFor(rideCodeShown);
+    expect([...container.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route'))).toEqual([
+      '/',
+    ]);
+    window.history.replaceState(null, '', '/');
   });
 });

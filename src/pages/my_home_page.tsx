@@ -15,6 +15,7 @@ import { HomePage } from './home/home_page';
 import { MinePage } from './mine/mine_page';
 import styles from './my_home_page.module.css';
 import { QrcodePage } from './qrcode/qrcode_page';
+import { useLaunchTarget } from './use_launch_target';
 
 const known = new Set<RawConnection>(['wifi', 'mobile', 'none']);
 
@@ -23,6 +24,7 @@ export function MyHomePage() {
   const context = useNavContext();
   const [model] = useState(() => new AppModel());
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
+  const openLaunchTarget = useLaunchTarget(model);
 
   // Every build: register this screen's context and take the screen's measure again.
   UserService.register(context);
@@ -46,7 +48,7 @@ export function MyHomePage() {
       if (!shown) return;
       _updateConnectionStatus(result);
     };
-    void initConnectivity();
+    void initConnectivity().then(openLaunchTarget);
     const stopConnectivity = connectivity.onConnectivityChanged(_updateConnectionStatus);
     const stopLifecycle = appLifecycle.onStateChange((state) => {
       if (state !== 'resumed') return;
@@ -62,7 +64,7 @@ export function MyHomePage() {
       stopLifecycle();
       window.removeEventListener('resize', rebuild);
     };
-  }, [model]);
+  }, [model, openLaunchTarget]);
 
   return (
     <AppModelContext.Provider value={model}>

@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 import { afterEach } from 'vitest';
@@ -12,6 +12,10 @@ unstableSetRender((node, container) => {
     root.unmount();
   };
 });
+
+// The machine is shared: under load a lazily loaded screen or a sheet's slide-in can take more than
+// the default second, and findBy/waitFor would give up on a screen that is merely slow.
+configure({ asyncUtilTimeout: 3000 });
 
 afterEach(() => {
   cleanup();

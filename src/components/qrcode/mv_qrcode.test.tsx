@@ -114,7 +114,7 @@ describe('the code view', () => {
     const model = show({ state: 1, qrcode: 'A' });
     const button = screen.getByRole('button', { name: '立即刷新' });
     const icon = screen.getByTestId('refresh-icon');
-    expect(button).toHaveStyle({ background: 'rgb(27, 105, 253)' });
+    expect(button.style.background).toBe('var(--mv-main-color, rgb(27, 105, 253))');
 
     act(() => {
       model.isRefreshing = true;
@@ -122,7 +122,7 @@ describe('the code view', () => {
       model.notifyListeners();
     });
     expect(button).toBeDisabled();
-    expect(button).toHaveStyle({ background: 'rgb(102, 102, 102)' });
+    expect(button.style.background).toBe('rgb(102, 102, 102)');
     expect(icon.getAttribute('class')).toMatch(/spinning/);
 
     act(() => {

@@ -195,7 +195,7 @@ function StateView({ model, view }: { model: QrcodeNotifierModel; view: ErrorVie
   return (
     <>
       <div className={styles.box} style={{ width: side, height: side }}>
-        <img className={styles.fill} src="images/ic_qrcode_bg.png" alt="" />
+        <img className={`${styles.fill} ${styles.backdrop}`} src="images/ic_qrcode_bg.png" alt="" />
         <div className={styles.stateMark}>
           <img
             src="images/ic_abnormalstate.png"

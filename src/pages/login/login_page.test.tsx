@@ -12,8 +12,8 @@ import { installFakeOverlay } from '../../test/fake_overlay';
 import { type JsonHandler, startJsonServer } from '../../test/json_server';
 import { renderRoute } from '../../test/render_route';
 
-const blue = 'rgb(27, 105, 253)';
-const grey = 'rgb(153, 153, 153)';
+const blue = 'var(--mv-main-color, rgb(27, 105, 253))';
+const grey = 'var(--mv-value-color, rgb(153, 153, 153))';
 
 function stored(key: string): string | null {
   return localStorage.getItem(`CapacitorStorage.${key}`);

@@ -74,7 +74,7 @@ describe('the header', () => {
     const { navigator } = renderMine();
     await selectTab(2);
     const name = screen.getByRole('button', { name: '立即登录' });
-    expect(name.style.color).toBe('rgb(27, 105, 253)');
+    expect(name.style.color).toBe('var(--mv-main-color, rgb(27, 105, 253))');
     fireEvent.click(name);
     await waitFor(() => expect(navigator.top?.name).toBe('/login'));
     expect(navigator.top?.transition).toBe('nativeModal');

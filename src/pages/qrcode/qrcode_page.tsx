@@ -14,9 +14,7 @@ import { useRouteAware } from '../../router/navigator_view';
 import { QrcodeNotifierModel } from './model/qrcode_notifier_model';
 import styles from './qrcode_page.module.css';
 import { QrcodeRequest } from './request/qrcode_request';
-
-/** Index of the ride-code tab. */
-const qrcodeTab = 1;
+import { qrcodeTab, useGateMode } from './use_gate_mode';
 
 /**
  * Reads the rider's state at start; the first code waits for the tab. Without an answer (the app
@@ -61,6 +59,7 @@ export function QrcodePage() {
     };
   }, [model]);
 
+  useGateMode(model);
   useRouteAware({
     didPush: () => log('push'),
     didPopNext: () => {

@@ -1,9 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { GuideShow } from '../../helper/guide_show';
+import { launchLinks } from '../../platform/launch_links';
 import { MVRoute } from '../../router/mv_route';
 import { useNavContext } from '../../router/nav_context';
 
-/** The first route of every start: empty, it decides once between the guide and the main screen. */
+/**
+ * The first route of every start: empty, it decides once between the guide and the main screen (at
+ * once for a start through the ride-code shortcut).
+ */
 export function StartPage() {
   const context = useNavContext();
   const decided = useRef(false);
@@ -11,6 +15,12 @@ export function StartPage() {
     if (decided.current) return;
     decided.current = true;
     const _initGuideShow = async () => {
+      // Opened through the ride-code shortcut or address: straight on, the guide waits for a plain start.
+      const launch = await launchLinks.launchTarget().catch(() => null);
+      if (launch !== null) {
+        MVRoute.router.navigateTo(context, '/', { clearStack: true, args: { launch } });
+        return;
+      }
       const showGuide = await GuideShow.updateState();
       if (showGuide) MVRoute.router.navigateTo(context, '/guide');
       else MVRoute.router.navigateTo(context, '/', { clearStack: true });

@@ -1,0 +1,55 @@
+import { useContext, useEffect } from 'react';
+import { GateMode, type GateView } from '../../helper/gate_mode';
+import { UserState } from '../../models/qrcode/user_state';
+import { appLifecycle } from '../../platform/app_lifecycle';
+import { useNavContext } from '../../router/nav_context';
+import { AppModelContext } from '../app_model';
+import type { QrcodeNotifierModel } from './model/qrcode_notifier_model';
+
+/** Index of the ride-code tab. */
+export const qrcodeTab = 1;
+
+/**
+ * Drives the gate services from what the ride-code screen shows: a QR code (not a restricted view,
+ * not the placeholder) on the selected ride-code tab, with no screen pushed above it, in the
+ * foreground. Leaving the tab, a screen on top, a restricted view, the background, or the screen
+ * going away (logout replaces it) ends them.
+ */
+export function useGateMode(model: QrcodeNotifierModel): void {
+  const tabs = useContext(AppModelContext);
+  const { navigator, route } = useNavContext();
+
+  useEffect(() => {
+    const mode = new GateMode();
+    let foreground = true;
+    let last: GateView | undefined;
+    const follow = () => {
+      const view: GateView = {
+        code:
+          tabs?.selectIndex === qrcodeTab &&
+          navigator.top?.id === route?.id &&
+          model.state === UserState.open &&
+          Boolean(model.qrcode),
+        foreground,
+      };
+      if (last?.code === view.code && last.foreground === view.foreground) return;
+      last = view;
+      void mode.show(view);
+    };
+    model.addListener(follow);
+    tabs?.addListener(follow);
+    navigator.addListener(follow);
+    const stopLifecycle = appLifecycle.onStateChange((state) => {
+      foreground = state === 'resumed';
+      follow();
+    });
+    follow();
+    return () => {
+      model.removeListener(follow);
+      tabs?.removeListener(follow);
+      navigator.removeListener(follow);
+      stopLifecycle();
+      void mode.end();
+    };
+  }, [model, tabs, navigator, route]);
+}

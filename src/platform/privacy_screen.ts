@@ -1,0 +1,33 @@
+import { Capacitor } from '@capacitor/core';
+import { PrivacyScreen as PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
+
+/** Hides the app's snapshot in the app switcher (phones); browsers offer no such control. */
+export interface PrivacyScreen {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}
+
+const capacitorPrivacyScreen: PrivacyScreen = {
+  async enable() {
+    if (Capacitor.isNativePlatform()) await PrivacyScreenPlugin.enable();
+  },
+  async disable() {
+    if (Capacitor.isNativePlatform()) await PrivacyScreenPlugin.disable();
+  },
+};
+
+let current: PrivacyScreen = capacitorPrivacyScreen;
+
+export const privacyScreen: PrivacyScreen = {
+  enable: () => current.enable(),
+  disable: () => current.disable(),
+};
+
+/** Replaces the privacy-screen service (tests); returns a function that puts the previous one back. */
+export function setPrivacyScreen(next: PrivacyScreen): () => void {
+  const previous = current;
+  current = next;
+  return () => {
+    current = previous;
+  };
+}
