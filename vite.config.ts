@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const backendPort = Number(process.env.BACKEND_PORT ?? 8787);
@@ -48,7 +49,9 @@ export default defineConfig(({ mode }) => {
         },
         workbox: {
           // The app shell only: every screen, style and picture. Back-end answers are never cached.
-          globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+          globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}'],
+          // The large pictures' PNGs are only for browsers without WebP, which have no service worker.
+          globIgnores: ['images/{guide_1,guide_2,banner,ic_code_bg,img_mine,ic_qrcode_bg}.png'],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/qrcodeserver/, /^\/dev\//],
           runtimeCaching: [],
@@ -60,6 +63,13 @@ export default defineConfig(({ mode }) => {
           skipWaiting: true,
         },
         devOptions: { enabled: false },
+      }),
+      // Brotli and gzip twins of every text file, which the server sends as they are (server/static_files.ts).
+      compression({
+        algorithms: ['brotliCompress', 'gzip'],
+        include: /\.(html|css|js|mjs|json|svg|webmanifest)$/,
+        threshold: 1024,
+        logLevel: 'silent',
       }),
     ],
     server: {

@@ -1,9 +1,11 @@
-// Renders every assets/<name>.svg to public/images/<name>.png at 3x its design size.
+// Renders every assets/<name>.svg to public/images/<name>.png at 3x its design size, and the large
+// pictures also to <name>@2x.webp and <name>@3x.webp, which the screens offer through srcset.
 // Usage: npm run images [-- name ...]   (no names: all of them)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { chromiumArgs, findChromium } from '../scripts/setup.mjs';
 
 const SCALE = 3;
@@ -12,6 +14,9 @@ const outDir = join(assetsDir, '..', 'public', 'images');
 
 // Full-bleed pictures are painted edge to edge; everything else keeps its alpha.
 const OPAQUE = new Set(['guide_1', 'guide_2', 'banner', 'ic_code_bg', 'img_mine', 'app_icon']);
+
+// Pictures large enough that a phone should get WebP at its own density (src/helper/picture.ts).
+const PICTURES = new Set(['guide_1', 'guide_2', 'banner', 'ic_code_bg', 'img_mine', 'ic_qrcode_bg']);
 
 function designSize(svg, name) {
   const tag = svg.match(/<svg\b[^>]*>/);
@@ -68,6 +73,18 @@ try {
     }
     writeFileSync(join(outDir, `${name}.png`), png);
     console.log(`${name}.png ${got.width}x${got.height}`);
+    if (PICTURES.has(name)) {
+      for (const scale of [2, 3]) {
+        const file = `${name}@${scale}x.webp`;
+        const { size } = await sharp(png)
+          .resize(Math.round(width * scale), Math.round(height * scale), { kernel: 'lanczos3' })
+          .webp({ quality: 80, effort: 6, alphaQuality: 90 })
+          .toFile(join(outDir, file));
+        console.log(
+          `${file} ${Math.round(width * scale)}x${Math.round(height * scale)} ${(size / 1024).toFixed(1)} KB`,
+        );
+      }
+    }
   }
 } finally {
   await browser.close();

@@ -104,11 +104,21 @@ async function measureOne(page: Page, held: number): Promise<{ merge: number; fr
   return { merge, frameP95: percentile(frames, 95) };
 }
 
-export async function measureGrowth(browser: Browser, backend: Backend, api: ApiClient): Promise<Figure[]> {
-  const phone = '13900000077';
+export async function measureGrowth(
+  browser: Browser,
+  backend: Backend,
+  api: ApiClient,
+  cpuSlowdown = 1,
+): Promise<Figure[]> {
+  // A rider of its own per speed: a second login of one number within a minute gets no new SMS code.
+  const phone = cpuSlowdown > 1 ? '13900000078' : '13900000077';
   const { token } = await apiLogin(api, phone);
   const context = await phoneContext(browser, { mv_token: token, mv_phone: phone, user_state: '0' });
   const page = await context.newPage();
+  if (cpuSlowdown > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+  }
   await page.goto(backend.url);
   await page.getByRole('button', { name: '我的', exact: true }).waitFor();
   const sizes = [20, 200, 2000, 10000];
@@ -124,20 +134,31 @@ export async function measureGrowth(browser: Browser, backend: Backend, api: Api
     results[held] = { merge: median(merges), frameP95: Math.max(...frames) };
   }
   await context.close();
+  const slow = cpuSlowdown > 1 ? `, ${cpuSlowdown}x CPU` : '';
+  const smallest = results[sizes[0]].merge;
   const ratio = results[10000].merge / results[200].merge;
   const worstFrame = Math.max(...sizes.map((s) => results[s].frameP95));
   return [
-    ...sizes.map((held) => ({
-      name: `merge one page into ${held} trips`,
-      value: results[held].merge,
-      unit: 'ms',
-      target: 'same within 2x',
-      met: true,
-      note: `scroll p95 frame ${results[held].frameP95.toFixed(1)} ms`,
-    })),
-    { name: 'merge cost 10,000 vs 200 held', value: ratio, unit: 'x', target: '<= 2', met: ratio <= 2 },
+    ...sizes.slice(1).map((held) => {
+      const growth = results[held].merge / smallest;
+      return {
+        name: `merge one page into ${held} trips vs ${sizes[0]}${slow}`,
+        value: growth,
+        unit: 'x',
+        target: '<= 2',
+        met: growth <= 2,
+        note: `${results[held].merge.toFixed(1)} ms vs ${smallest.toFixed(1)} ms; scroll p95 frame ${results[held].frameP95.toFixed(1)} ms`,
+      };
+    }),
     {
-      name: 'scroll frame p95 (worst size)',
+      name: `merge cost 10,000 vs 200 held${slow}`,
+      value: ratio,
+      unit: 'x',
+      target: '<= 2',
+      met: ratio <= 2,
+    },
+    {
+      name: `scroll frame p95 (worst size)${slow}`,
       value: worstFrame,
       unit: 'ms',
       target: '< 16.7 ms',

@@ -1,17 +1,20 @@
-// `npm run bench:ridecode [-- --cpu-slowdown 4] [--runs 20] [--delay 100]`: the time from a tap on
-// the ride-code tab to a drawn QR, online with a fixed added delay per API request, and offline.
-// Targets: online median / (sequential requests × delay) ≤ 1.15; offline median ≤ 50 ms.
+// `npm run bench:ridecode [-- --cpu-slowdown 4] [--runs 20] [--delay 100]`: a tap on the ride-code
+// tab until the first painted frame with a new, decodable QR, for the app and for a floor page (the
+// same sequential API requests to the same back end, the same code signing and QR encoder, nothing
+// else), online with a fixed added delay per API request, and offline. Taps alternate between the
+// two pages, so both see the same load on the machine.
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/setup.mjs';
 import {
   apiLogin,
+  buildFloor,
   delayApi,
   ensureBuild,
-  measureRuns,
   measureTapToQr,
   median,
   openApp,
+  openFloor,
   qrLabel,
   setRider,
   startBackend,
@@ -46,16 +49,17 @@ if (!executablePath) {
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 const PHONE = '13700001111';
+// A ride code is 287 base64url characters.
+const isRideCode = (text) => typeof text === 'string' && /^[A-Za-z0-9_-]{287}$/.test(text);
 
 ensureBuild();
+await buildFloor();
 const backend = await startBackend();
 const proxy = via === 'proxy' ? await startDelayProxy(backend.baseUrl, delayMs) : null;
 const appUrl = proxy ? proxy.baseUrl : backend.baseUrl;
-const browser = await chromium.launch({
-  executablePath,
-  args: chromiumArgs,
-});
+const browser = await chromium.launch({ executablePath, args: chromiumArgs });
 try {
+  // One context for both pages: the floor signs with the key the app's stand-in SDK stored.
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
@@ -65,76 +69,102 @@ try {
     timezoneId: 'Asia/Shanghai',
     serviceWorkers: 'block',
   });
-  const page = await context.newPage();
   const problems = [];
-  page.on('pageerror', (error) => problems.push(error.message));
-  if (cpuSlowdown > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  }
+  const preparePage = async () => {
+    const page = await context.newPage();
+    page.on('pageerror', (error) => problems.push(error.message));
+    if (cpuSlowdown > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    }
+    return { page, undelay: proxy ? async () => {} : await delayApi(page, delayMs) };
+  };
 
   const token = await apiLogin(backend.baseUrl, PHONE);
   await setRider(backend.baseUrl, PHONE, { state: 1, offlineQrLimit: 10 * runs + 10 });
-  const undelay = proxy ? async () => {} : await delayApi(page, delayMs);
-  await openApp(page, appUrl, { token, phone: PHONE, state: 1 });
+  const app = await preparePage();
+  await openApp(app.page, appUrl, { token, phone: PHONE, state: 1 });
   // Let the start-up work (state read, SDK preload) finish, as it would before a rider taps.
-  await page.waitForTimeout(1000);
+  await app.page.waitForTimeout(1000);
+  const home = () => app.page.getByRole('button', { name: '首页' }).tap();
 
-  // The first measured tap is shown apart (the certificate was already fetched by the refresh that
-  // the first network event starts at start-up).
-  const first = await measureTapToQr(page);
-  const online = await measureRuns(page, runs);
+  // The first tap is shown apart (the certificate was fetched by the refresh that the first network
+  // event starts at start-up); its requests tell the floor page what to ask for.
+  const first = await measureTapToQr(app.page);
+  await home();
+  await app.page.waitForTimeout(250);
+  const warm = await measureTapToQr(app.page);
+  const paths = warm.requests
+    .sort((a, b) => a.start - b.start)
+    .map((r) => r.path.replace('/qrcodeserver', ''));
+  const floor = await preparePage();
+  await openFloor(floor.page, appUrl, { token, paths });
 
-  const sequential = median(online.map((r) => r.sequential));
-  const onlineMedian = median(online.map((r) => r.ms));
-  const floor = sequential * delayMs;
-  const ratio = onlineMedian / floor;
-  const path = online[online.length - 1].requests.map((r) => r.path.replace('/qrcodeserver', '')).join(' → ');
-  // Where the time beyond the floor goes: each request's own cost past the delay (browser network
-  // stack and back end), and the rest (tap to click, responses reaching the page, the app's work).
-  const beyondDelay = median(online.flatMap((r) => r.requests.map((q) => q.end - q.start - delayMs)));
-  const offNetwork = median(
-    online.map((r) => r.ms - r.requests.reduce((sum, q) => sum + (q.end - q.start), 0)),
-  );
+  const alternate = async () => {
+    const results = { app: [], floor: [] };
+    for (let i = 0; i < runs; i++) {
+      await home();
+      await app.page.waitForTimeout(250);
+      results.app.push(await measureTapToQr(app.page));
+      await floor.page.waitForTimeout(250);
+      results.floor.push(await measureTapToQr(floor.page));
+    }
+    return results;
+  };
+  const online = await alternate();
 
   // Offline: the allowance was stored by the online refreshes; nothing goes out, so nothing is delayed.
-  await undelay();
+  await app.undelay();
+  await floor.undelay();
   await context.setOffline(true);
-  await page.waitForTimeout(300);
-  const offline = await measureRuns(page, runs);
-  const offlineMedian = median(offline.map((r) => r.ms));
+  await app.page.waitForTimeout(300);
+  const offline = await alternate();
   await context.setOffline(false);
 
-  const shown = await page.getByRole('img', { name: qrLabel }).count();
-  console.log(`ride code: tap on the tab → QR drawn   (${runs} runs, CPU slowdown ×${cpuSlowdown})`);
-  console.log(`  first tap:                     ${fmt(first.ms)}, ${first.sequential} sequential requests`);
+  const summary = (list) => ({
+    median: median(list.map((r) => r.ms)),
+    min: Math.min(...list.map((r) => r.ms)),
+    max: Math.max(...list.map((r) => r.ms)),
+    requests: median(list.map((r) => r.requests.length)),
+    sequential: median(list.map((r) => r.sequential)),
+    undecodable: list.filter((r) => !isRideCode(r.decoded)).length,
+  });
+  const figures = {
+    cpuSlowdown,
+    runs,
+    delayMs,
+    path: paths,
+    online: { app: summary(online.app), floor: summary(online.floor) },
+    offline: { app: summary(offline.app), floor: summary(offline.floor) },
+  };
+
+  const shown = await app.page.getByRole('img', { name: qrLabel }).count();
   console.log(
-    `  online, +${delayMs} ms per API request (${via === 'proxy' ? 'delaying proxy' : 'request interception'}):`,
+    `ride code: tap's input event → first painted frame with a new QR   (${runs} runs each, CPU slowdown ×${cpuSlowdown})`,
   );
-  console.log(`    median                     ${fmt(onlineMedian)}`);
-  console.log(
-    `    min / max                  ${fmt(Math.min(...online.map((r) => r.ms)))} / ${fmt(Math.max(...online.map((r) => r.ms)))}`,
-  );
-  console.log(`    sequential requests        ${sequential}  (${path})`);
-  console.log(`    floor                      ${fmt(floor)}`);
-  console.log(`    each request past delay    ${fmt(beyondDelay)}  (browser network stack and back end)`);
-  console.log(
-    `    outside the requests       ${fmt(offNetwork)}  (tap to click, responses reaching the page, the app's work)`,
-  );
-  console.log(
-    `    ratio                      ${ratio.toFixed(3)}  (target ≤ 1.15: ${ratio <= 1.15 ? 'met' : 'MISSED'})`,
-  );
-  console.log(`  offline (allowance):`);
-  console.log(
-    `    median                     ${fmt(offlineMedian)}  (target ≤ 50 ms: ${offlineMedian <= 50 ? 'met' : 'MISSED'})`,
-  );
-  console.log(
-    `    min / max                  ${fmt(Math.min(...offline.map((r) => r.ms)))} / ${fmt(Math.max(...offline.map((r) => r.ms)))}`,
-  );
+  console.log(`  first tap (app):  ${fmt(first.ms)}, ${first.sequential} sequential requests`);
+  console.log(`  path:             ${paths.join(' → ') || 'no requests'}`);
+  for (const [mode, label] of [
+    [
+      'online',
+      `online, +${delayMs} ms per API request (${proxy ? 'delaying proxy' : 'request interception'})`,
+    ],
+    ['offline', 'offline (allowance)'],
+  ]) {
+    console.log(`  ${label}:`);
+    for (const who of ['app', 'floor']) {
+      const f = figures[mode][who];
+      console.log(
+        `    ${who.padEnd(6)} median ${fmt(f.median)}  min ${fmt(f.min)}  max ${fmt(f.max)}  ` +
+          `${f.requests} requests (${f.sequential} in sequence)  undecodable ${f.undecodable}`,
+      );
+    }
+    const appPaths = (mode === 'online' ? online : offline).app.at(-1).requests.map((r) => r.path);
+    console.log(`    app's last tap asked for: ${appPaths.join(' → ') || 'nothing'}`);
+    console.log(`    app / floor ${(figures[mode].app.median / figures[mode].floor.median).toFixed(3)}`);
+  }
   // One machine-readable line for `npm run bench`, which gathers every figure into one table.
-  console.log(
-    `BENCH_JSON ${JSON.stringify({ cpuSlowdown, ratio, onlineMedian, floor, sequential, offlineMedian })}`,
-  );
+  console.log(`BENCH_JSON ${JSON.stringify(figures)}`);
   if (shown !== 1 || problems.length > 0) {
     console.error(`  unexpected: QR shown ${shown} time(s); page errors: ${problems.join('; ') || 'none'}`);
     process.exitCode = 1;

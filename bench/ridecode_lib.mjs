@@ -6,6 +6,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { Agent, createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 export const qrLabel = '乘车码，每分钟自动更新';
@@ -16,6 +18,25 @@ export function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Builds the floor page (bench/floor) into dist/floor, where the back end serves it beside the app. */
+export async function buildFloor() {
+  const { build } = await import('vite');
+  await build({
+    configFile: false,
+    root: join(root, 'bench', 'floor'),
+    base: '/floor/',
+    logLevel: 'warn',
+    build: { outDir: join(root, 'dist', 'floor'), emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+/** Opens the floor page for the rider, making the same API requests as the app, in the same order. */
+export async function openFloor(page, baseUrl, { token, paths }) {
+  const query = new URLSearchParams({ token, key: signKey(), paths: paths.join(','), label: qrLabel });
+  await page.goto(`${baseUrl}/floor/index.html?${query}`);
+  await page.getByRole('button', { name: '乘车码' }).waitFor();
 }
 
 /** Builds the app when dist/ is missing. */
@@ -89,7 +110,7 @@ export async function startBackend() {
   throw new Error('the back end did not start within 60 s');
 }
 
-function signKey() {
+export function signKey() {
   const text = readFileSync(join(root, '.env.development'), 'utf8');
   const match = /^VITE_SIGN_KEY=(\S+)$/m.exec(text);
   if (!match) throw new Error('VITE_SIGN_KEY missing in .env.development');
@@ -232,11 +253,14 @@ export function sequentialCount(requests) {
 }
 
 /**
- * One tap on the ride-code tab, timed in the page: from the tap's first touch or pointer event
- * (a performance.now() mark) until a MutationObserver sees the QR drawn with new content. Also
- * returns the API requests that ran in between (resource timing, same clock).
+ * One tap on the ride-code tab, timed in the page: from the tap's input event (its own timestamp,
+ * so the delivery of the input counts) to the first frame painted after the QR took new content
+ * (the task after that frame's rendering). Also returns the API requests that ran in between
+ * (resource timing, same clock), and the drawn QR's screenshot for decoding.
  */
 export async function measureTapToQr(page, { timeoutMs = 15_000 } = {}) {
+  // A page in a background tab draws no frames: the tapped page is in front, as on a phone.
+  await page.bringToFront();
   await page.evaluate(
     ({ label, timeoutMs }) => {
       performance.clearResourceTimings();
@@ -247,26 +271,33 @@ export async function measureTapToQr(page, { timeoutMs = 15_000 } = {}) {
       if (!tab) throw new Error('no ride-code tab');
       window.__rideCodeRun = new Promise((resolve, reject) => {
         let tap = null;
-        const mark = () => {
-          tap ??= performance.now();
+        const mark = (event) => {
+          tap ??= event.timeStamp;
         };
         for (const type of ['touchstart', 'pointerdown', 'mousedown']) {
           tab.addEventListener(type, mark, { capture: true, once: true });
         }
+        const painted = (then) =>
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => then(performance.now());
+            channel.port2.postMessage(null);
+          });
         const observer = new MutationObserver(() => {
           const now = modules();
           if (tap === null || now === null || now === before) return;
-          const drawn = performance.now();
           observer.disconnect();
           clearTimeout(timer);
-          const requests = performance
-            .getEntriesByType('resource')
-            .filter((e) => e.name.includes('/qrcodeserver/'))
-            .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }))
-            .filter((r) => r.start >= tap);
-          resolve({
-            ms: drawn - tap,
-            requests: requests.map((q) => ({ ...q, start: q.start - tap, end: q.end - tap })),
+          painted((shown) => {
+            const requests = performance
+              .getEntriesByType('resource')
+              .filter((e) => e.name.includes('/qrcodeserver/'))
+              .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime, end: e.responseEnd }))
+              .filter((r) => r.start >= tap);
+            resolve({
+              ms: shown - tap,
+              requests: requests.map((q) => ({ ...q, start: q.start - tap, end: q.end - tap })),
+            });
           });
         });
         observer.observe(document.body, { subtree: true, childList: true, attributes: true });
@@ -280,16 +311,24 @@ export async function measureTapToQr(page, { timeoutMs = 15_000 } = {}) {
   );
   await page.getByRole('button', { name: '乘车码' }).tap();
   const run = await page.evaluate(() => window.__rideCodeRun);
-  return { ...run, sequential: sequentialCount(run.requests) };
+  return { ...run, sequential: sequentialCount(run.requests), decoded: await decodeShownQr(page) };
 }
 
-/** `runs` measured taps, going back to the home tab between them. */
-export async function measureRuns(page, runs, { settleMs = 250 } = {}) {
-  const results = [];
-  for (let i = 0; i < runs; i++) {
-    await page.getByRole('button', { name: '首页' }).tap();
-    await page.waitForTimeout(settleMs);
-    results.push(await measureTapToQr(page));
-  }
-  return results;
+/** The text of the QR as it shows on the screen, or null when no reader could decode it. */
+async function decodeShownQr(page) {
+  const qr = page.getByRole('img', { name: qrLabel });
+  const box = await qr.boundingBox();
+  if (!box) return null;
+  const margin = 16;
+  const png = PNG.sync.read(
+    await page.screenshot({
+      clip: {
+        x: box.x - margin,
+        y: box.y - margin,
+        width: box.width + 2 * margin,
+        height: box.height + 2 * margin,
+      },
+    }),
+  );
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
 }

@@ -1,20 +1,30 @@
 // `npm run bench`: every performance budget, measured in Chromium on this machine, in one table.
+// `npm run bench -- startup cold ridecode growth endurance lighthouse` runs only the named parts.
 
 import { spawnSync } from 'node:child_process';
 import { measureEndurance } from './endurance';
 import { measureGrowth } from './growth';
+import { measureLighthouse } from './lighthouse';
 import { measureShortcutStart } from './shortcut';
 import { measureColdStart, measureStartupCost } from './startup';
 import { ensureBuild, type Figure, launch, printTable, root, startBackend } from './support';
 
-interface RideCodeRun {
-  cpuSlowdown: number;
-  ratio: number;
-  onlineMedian: number;
-  floor: number;
+interface TapFigures {
+  median: number;
+  requests: number;
   sequential: number;
-  offlineMedian: number;
+  undecodable: number;
 }
+
+interface RideCodeRun {
+  runs: number;
+  delayMs: number;
+  path: string[];
+  online: { app: TapFigures; floor: TapFigures };
+  offline: { app: TapFigures; floor: TapFigures };
+}
+
+const requestsNote = (f: TapFigures) => `${f.requests} requests, ${f.sequential} in sequence`;
 
 /** The ride-code benchmark, in its own process with its own back end and delaying proxy. */
 function rideCode(cpuSlowdown: number): Figure[] {
@@ -28,22 +38,36 @@ function rideCode(cpuSlowdown: number): Figure[] {
   if (!line) throw new Error('the ride-code benchmark printed no figures');
   const r = JSON.parse(line.slice('BENCH_JSON '.length)) as RideCodeRun;
   const slow = cpuSlowdown > 1 ? `, ${cpuSlowdown}x CPU` : '';
+  const ratioTarget = cpuSlowdown > 1 ? 1.1 : 1.05;
   const offlineTarget = cpuSlowdown > 1 ? 100 : 50;
+  const ratio = r.online.app.median / r.online.floor.median;
+  const undecodable = [r.online, r.offline].reduce((n, m) => n + m.app.undecodable + m.floor.undecodable, 0);
   return [
     {
-      name: `ride code online / network floor${slow}`,
-      value: r.ratio,
+      name: `ride code online, app / floor page${slow}`,
+      value: ratio,
       unit: '',
-      target: '<= 1.15',
-      met: r.ratio <= 1.15,
-      note: `median ${r.onlineMedian.toFixed(1)} ms, floor ${r.floor} ms (${r.sequential} requests x 100 ms)`,
+      target: `<= ${ratioTarget.toFixed(2)}`,
+      met: ratio <= ratioTarget,
+      note:
+        `app ${r.online.app.median.toFixed(1)} ms (${requestsNote(r.online.app)}), ` +
+        `floor ${r.online.floor.median.toFixed(1)} ms (${requestsNote(r.online.floor)}), +${r.delayMs} ms each`,
     },
     {
-      name: `ride code offline tap to QR${slow}`,
-      value: r.offlineMedian,
+      name: `ride code offline, tap to painted QR${slow}`,
+      value: r.offline.app.median,
       unit: 'ms',
       target: `<= ${offlineTarget} ms median`,
-      met: r.offlineMedian <= offlineTarget,
+      met: r.offline.app.median <= offlineTarget,
+      note: `${requestsNote(r.offline.app)}; floor ${r.offline.floor.median.toFixed(1)} ms (${requestsNote(r.offline.floor)})`,
+    },
+    {
+      name: `ride code QRs a reader cannot decode${slow}`,
+      value: undecodable,
+      unit: '',
+      target: '0',
+      met: undecodable === 0,
+      note: `of ${4 * r.runs} painted, app and floor`,
     },
   ];
 }
@@ -61,8 +85,13 @@ try {
   if (wanted('cold')) figures.push(...(await measureColdStart(browser, backend)));
   if (wanted('ridecode')) figures.push(...rideCode(1), ...rideCode(4));
   if (wanted('shortcut')) figures.push(...(await measureShortcutStart(browser, backend, api)));
-  if (wanted('growth')) figures.push(...(await measureGrowth(browser, backend, api)));
+  if (wanted('growth'))
+    figures.push(
+      ...(await measureGrowth(browser, backend, api)),
+      ...(await measureGrowth(browser, backend, api, 4)),
+    );
   if (wanted('endurance')) figures.push(...(await measureEndurance(browser, backend, api)));
+  if (wanted('lighthouse')) figures.push(...(await measureLighthouse(backend)));
 } finally {
   await browser.close();
   backend.stop();

@@ -1,7 +1,7 @@
 // What the first screen costs: the bytes it loads, and how long it takes on a slow phone and network.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { type Backend, type Figure, median, phoneContext, root } from './support';
 
 /** Chunks that only secondary screens need; none of them may load with the first screen. */
@@ -25,40 +25,120 @@ async function homeShown(page: Page): Promise<void> {
   await page.getByText('公告通知').first().waitFor({ state: 'visible', timeout: 60_000 });
 }
 
-export async function measureStartupCost(browser: Browser, backend: Backend): Promise<Figure[]> {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const loaded = new Set<string>();
-  page.on('response', (response) => {
-    const type = response.request().resourceType();
-    if (type === 'script' || type === 'stylesheet') loaded.add(new URL(response.url()).pathname);
-  });
-  await page.goto(backend.url);
-  await homeShown(page);
-  const firstScreen = [...loaded];
-  await context.close();
+/** The first-run guide has shown its first picture. */
+async function guideShown(page: Page): Promise<void> {
+  await page.getByAltText('扫码乘车，一码通行').waitFor({ state: 'visible', timeout: 60_000 });
+}
 
-  const chunks = firstScreen.map((path) => {
-    const gzip = gzipSync(readFileSync(`${root}dist${path}`), { level: 9 }).length;
-    return { path, gzip, css: path.endsWith('.css') };
-  });
-  console.log('\nLoaded before the first screen (gzip):');
+interface Loaded {
+  path: string;
+  type: string;
+  /** Body bytes as they came over the wire (after the server's compression) plus headers. */
+  wire: number;
+  /** Asked for before the first contentful paint: what the first screen waited for. */
+  beforePaint: boolean;
+}
+
+/** Everything a fresh phone loads until `shown` and the network has gone quiet. */
+async function loadFirstScreen(
+  browser: Browser,
+  backend: Backend,
+  storage: Record<string, string>,
+  shown: (page: Page) => Promise<void>,
+): Promise<Loaded[]> {
+  const context = await phoneContext(browser, storage);
+  const page = await context.newPage();
+  const requests: Request[] = [];
+  page.on('requestfinished', (request) => requests.push(request));
+  await page.goto(backend.url);
+  await shown(page);
+  await page.waitForLoadState('networkidle');
+  const { paint, starts } = await page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.POSITIVE_INFINITY,
+    starts: performance.getEntriesByType('resource').map((e) => [e.name, e.startTime] as const),
+  }));
+  const startOf = new Map(starts);
+  const loaded = await Promise.all(
+    requests.map(async (request) => {
+      const sizes = await request.sizes();
+      return {
+        path: new URL(request.url()).pathname,
+        type: request.resourceType(),
+        wire: sizes.responseBodySize + sizes.responseHeadersSize,
+        // The document itself has no resource entry: it comes first.
+        beforePaint: (startOf.get(request.url()) ?? 0) < paint,
+      };
+    }),
+  );
+  await context.close();
+  return loaded;
+}
+
+const kb = (bytes: number) => bytes / 1024;
+const sum = (items: Loaded[]) => items.reduce((total, item) => total + item.wire, 0);
+
+export async function measureStartupCost(browser: Browser, backend: Backend): Promise<Figure[]> {
+  const home = await loadFirstScreen(browser, backend, {}, homeShown);
+  const guide = await loadFirstScreen(browser, backend, { guide_show: '' }, guideShown);
+
+  const scripts = home.filter(
+    (item) => item.beforePaint && (item.type === 'script' || item.type === 'stylesheet'),
+  );
+  const later = home.filter((item) => !item.beforePaint && item.type === 'script');
+  const chunks = scripts.map((item) => ({
+    ...item,
+    gzip: gzipSync(readFileSync(`${root}dist${item.path}`), { level: 9 }).length,
+    css: item.path.endsWith('.css'),
+  }));
+  console.log("\nAsked for before the home tab's first contentful paint (gzip -9 / as served):");
   for (const chunk of chunks.sort((a, b) => b.gzip - a.gzip)) {
-    console.log(`  ${(chunk.gzip / 1024).toFixed(1).padStart(7)} KB  ${chunk.path}`);
+    console.log(
+      `  ${kb(chunk.gzip).toFixed(1).padStart(7)} KB  ${kb(chunk.wire).toFixed(1).padStart(7)} KB  ${chunk.path}`,
+    );
   }
-  const js = chunks.filter((c) => !c.css).reduce((sum, c) => sum + c.gzip, 0) / 1024;
-  const css = chunks.filter((c) => c.css).reduce((sum, c) => sum + c.gzip, 0) / 1024;
-  const early = firstScreen.filter((path) => secondaryChunks.some((name) => path.includes(name)));
+  console.log(`  after it (not counted): ${later.map((item) => item.path).join(' ')}`);
+  const js = chunks.filter((c) => !c.css);
+  const jsGzip = kb(js.reduce((total, c) => total + c.gzip, 0));
+  const css = kb(chunks.filter((c) => c.css).reduce((total, c) => total + c.gzip, 0));
+  const early = scripts.filter((item) => secondaryChunks.some((name) => item.path.includes(name)));
+  const pictures = [...home, ...guide].filter((item) => item.type === 'image');
+  const largest = pictures.reduce((a, b) => (b.wire > a.wire ? b : a), { path: 'none', type: '', wire: 0 });
+  const guideTotal = kb(sum(guide));
+  console.log(`  home tab first screen: ${home.length} responses, ${kb(sum(home)).toFixed(1)} KB as served`);
+  const guideScripts = kb(sum(guide.filter((item) => item.type === 'script')));
   return [
-    { name: 'first-screen JavaScript (gzip)', value: js, unit: 'KB', target: '<= 170 KB', met: js <= 170 },
+    {
+      name: 'first-screen JavaScript (gzip)',
+      value: jsGzip,
+      unit: 'KB',
+      target: '<= 120 KB',
+      met: jsGzip <= 120,
+      note: `${js.length} files, ${kb(sum(js)).toFixed(1)} KB as served`,
+    },
     { name: 'first-screen CSS (gzip)', value: css, unit: 'KB', target: '<= 25 KB', met: css <= 25 },
+    {
+      name: 'first-run screen (start and guide), all bytes',
+      value: guideTotal,
+      unit: 'KB',
+      target: '< 250 KB',
+      met: guideTotal < 250,
+      note: `${guide.length} responses, JavaScript ${guideScripts.toFixed(1)} KB as served`,
+    },
+    {
+      name: 'largest picture of the first screens',
+      value: kb(largest.wire),
+      unit: 'KB',
+      target: '<= 80 KB',
+      met: kb(largest.wire) <= 80,
+      note: largest.path,
+    },
     {
       name: 'secondary screens loaded early',
       value: early.length,
       unit: '',
       target: '0 (all on demand)',
       met: early.length === 0,
-      note: early.join(' '),
+      note: early.map((item) => item.path).join(' '),
     },
   ];
 }

@@ -1,5 +1,3 @@
-import { resolve } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -19,6 +17,7 @@ import { paymentPages } from './payment_pages';
 import { notFoundPage, privacyPage } from './privacy_page';
 import { ApiFailure, failure, RESULT, type ResultDef } from './result_codes';
 import { rideCodeRoutes } from './ride_code_routes';
+import { serveBuild } from './static_files';
 import { Store } from './store';
 import { userRoutes } from './user_routes';
 
@@ -194,7 +193,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   }
 
   if (settings.staticDir) {
-    app.register(fastifyStatic, { root: resolve(settings.staticDir), wildcard: true, index: 'index.html' });
+    serveBuild(app, settings.staticDir);
   }
 
   return app;

@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { exportIssuerPublicKey } from '../src/platform/qrcode_sdk/ride_code_format';
 import { demoAnnouncements } from './demo_data';
 import { escapeHtml } from './html_page';
+import type { NewAnnouncement } from './store';
 import { type TestBackEnd, testBackEnd } from './test_helper';
 
 let be: TestBackEnd;
@@ -68,6 +70,15 @@ describe('pages', () => {
     expect((await be.app.inject({ url: '/qrcodeserver/dev/notice/3' })).statusCode).toBe(404);
   });
 
+  it('prints "--" for a publication time beyond any date', async () => {
+    const [notice] = demoAnnouncements(1, be.clock.now);
+    be.store.replaceAnnouncements([{ ...(notice as NewAnnouncement), createTime: Number.MAX_SAFE_INTEGER }]);
+    const page = await be.app.inject({ url: '/qrcodeserver/dev/notice/1' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('公告 · --');
+    expect(page.body).not.toContain('NaN');
+  });
+
   it('draws announcement pictures as SVG', async () => {
     const res = await be.app.inject({ url: '/qrcodeserver/dev/pic/4.svg' });
     expect(res.headers['content-type']).toBe('image/svg+xml');
@@ -116,6 +127,41 @@ describe('the app build', () => {
     const res = await be.app.inject({ method, url });
     expect(res.statusCode).toBe(status);
     expect(res.body).not.toContain('<title>app</title>');
+  });
+
+  describe('compressed twins and caching', () => {
+    const script = 'console.log("hashed");'.repeat(50);
+    const hashed = '/assets/index-CXlN1MsZ.js';
+
+    beforeEach(() => {
+      mkdirSync(join(dir, 'assets'));
+      writeFileSync(join(dir, hashed), script);
+      writeFileSync(join(dir, `${hashed}.br`), brotliCompressSync(script));
+      writeFileSync(join(dir, `${hashed}.gz`), gzipSync(script));
+    });
+
+    it.each([
+      ['br, gzip', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['identity', undefined, (b: Buffer) => b],
+    ] as const)('accept-encoding %s gets %s', async (accept, encoding, decode) => {
+      const res = await be.app.inject({ url: hashed, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(decode(res.rawPayload).toString()).toBe(script);
+    });
+
+    it.each([
+      [hashed, 'public, max-age=31536000, immutable'],
+      ['/app.js', 'no-cache'],
+      ['/', 'no-cache'],
+      ['/ridingRecord', 'no-cache'],
+    ])('GET %s is cached as %s', async (url, cacheControl) => {
+      const res = await be.app.inject({ url, headers: { 'accept-encoding': 'br' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe(cacheControl);
+    });
   });
 
   it('still answers the API with no-store', async () => {

@@ -1,4 +1,3 @@
-import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { GuideShow } from './helper/guide_show';
@@ -6,6 +5,8 @@ import { log } from './helper/log';
 import { MyApp } from './my_app';
 import { AppModel, AppModelContext } from './pages/app_model';
 import { createJPush, PlatformError, type PushHandler } from './platform/jpush';
+import { loadOverlayKit } from './platform/overlay';
+import { afterPageLoad } from './platform/page_load';
 import { loadTextScale } from './platform/screen_metrics';
 import { registerAppShellCache } from './platform/service_worker';
 import { LoggerInterceptor } from './request_utils/request/logger_interceptor';
@@ -13,15 +14,8 @@ import { Request } from './request_utils/request/request';
 import { RequestInterceptor } from './request_utils/request/request_interceptor';
 import { ResponseInterceptor } from './request_utils/request/response_interceptor';
 
-/** Lets antd-mobile's imperative toasts and dialogs render under React 19. */
+/** Binds to the platform: the text scale, and the app-shell cache in browsers. */
 export function bindPlatform(): void {
-  unstableSetRender((node, container) => {
-    const root = createRoot(container);
-    root.render(node);
-    return async () => {
-      root.unmount();
-    };
-  });
   void loadTextScale();
   registerAppShellCache();
 }
@@ -46,17 +40,16 @@ export function _initJPush(): void {
     async (event) => {
       log(`${name}: ${JSON.stringify(event)}`);
     };
-  try {
-    jpush.addEventHandler({
+  jpush
+    .addEventHandler({
       onReceiveNotification: handler('onReceiveNotification'),
       onOpenNotification: handler('onOpenNotification'),
       onReceiveMessage: handler('onReceiveMessage'),
       onReceiveNotificationAuthorization: handler('onReceiveNotificationAuthorization'),
-    });
-  } catch (error) {
-    if (!(error instanceof PlatformError)) throw error;
-    log('Failed to get platform version.');
-  }
+    })
+    .catch((error: unknown) =>
+      log(error instanceof PlatformError ? 'Failed to get platform version.' : error),
+    );
   void jpush
     .setup({ appKey: config.jpushAppKey, channel: 'theChannel', production: false, debug: true })
     .catch(() => {});
@@ -79,4 +72,5 @@ export function main(container: HTMLElement): void {
       <MyApp />
     </AppModelContext.Provider>,
   );
+  afterPageLoad(() => void loadOverlayKit().catch(() => {}));
 }

@@ -16,6 +16,11 @@ export class ChangeNotifier {
     this._listeners.delete(listener);
   }
 
+  /** After `dispose`: the model's screen is gone. */
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   /** Bumped on every notification; lets React tell a changed model from an unchanged one. */
   get version(): number {
     return this._version;

@@ -1,7 +1,9 @@
 import { Storage, StorageKeys } from '../request_utils/storage_util';
 import { RouteObserver } from '../router/route_observer';
 import type { NavContext } from '../router/router';
+import { log } from './log';
 import { Navigation } from './navigation';
+import { QrService } from './qr_service';
 
 /** Keeps the main tab screen's context and carries out the login moves. */
 export class UserService {
@@ -49,12 +51,20 @@ export class UserService {
     if (context) Navigation.pop(context);
   }
 
+  /**
+   * Nothing of this rider serves the next one on the phone: the SDK forgets the key pair and the
+   * certificate (codes wait for that), and the offline allowance goes with the state.
+   */
   async loginOut(): Promise<void> {
     const context = this.context;
+    QrService.forgetCertificate().catch((error: unknown) =>
+      log(`ride-code key not forgotten: ${String(error)}`),
+    );
     void context?.appModel?.chooseIndex(0);
     await Storage.removeToken();
     await Storage.removeValue(StorageKeys.phone);
     await Storage.removeValue(StorageKeys.userState);
+    await Storage.removeValue(StorageKeys.qrLimit);
     const latest = this.context ?? context;
     if (latest) Navigation.navigateToOtherType(latest, '/home', 'fadeIn', { clearStack: true });
   }

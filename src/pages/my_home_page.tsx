@@ -1,4 +1,5 @@
 import { useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
+import { RenderGuard } from '../components/render_guard';
 import { MVTabbar } from '../components/tabbar/mv_tabbar';
 import { eventBus } from '../event/event_bus';
 import { type ConnectivityResult, NetworkChangeEvent } from '../event/network_change_event';
@@ -96,7 +97,7 @@ function TabStack({ model, build }: { model: AppModel; build: number }) {
             aria-hidden={shown ? undefined : true}
             inert={shown ? undefined : true}
           >
-            {page}
+            <RenderGuard name={`tab ${page.key}`}>{page}</RenderGuard>
           </div>
         );
       })}

@@ -1,7 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import { Toast } from 'antd-mobile';
 import { afterEach, describe, expect, it } from 'vitest';
-import { overlay } from './overlay';
+import { loadOverlayKit, overlay } from './overlay';
 
 afterEach(() => Toast.clear());
 
@@ -17,4 +17,29 @@ describe('the toasts reach screen readers', () => {
       await waitFor(() => expect(screen.getByRole(role)).toHaveTextContent(text));
     },
   );
+
+  it("keeps the error's icon, a decoration, hidden from them", async () => {
+    overlay.showError('验证码错误', 2000);
+    await waitFor(() => expect(screen.getByRole('alert')).toBeInTheDocument());
+    const icons = [...document.querySelectorAll('.adm-toast-mask svg')];
+    expect(icons.length).toBeGreaterThan(0);
+    expect(icons.map((icon) => icon.getAttribute('aria-hidden'))).toEqual(icons.map(() => 'true'));
+  });
+});
+
+describe('the loading indicator', () => {
+  it('is gone when dismissed at once, before the toast code had arrived', async () => {
+    overlay.showLoading();
+    overlay.dismissLoading();
+    await loadOverlayKit();
+    // The indicator has no duration: shown after its dismissal, it would stay for good.
+    await waitFor(() => expect(document.querySelector('.adm-toast-mask')).toBeNull(), { timeout: 2000 });
+  });
+
+  it('stays until dismissed', async () => {
+    overlay.showLoading();
+    await waitFor(() => expect(document.querySelector('.adm-toast-mask')).not.toBeNull());
+    overlay.dismissLoading();
+    await waitFor(() => expect(document.querySelector('.adm-toast-mask')).toBeNull(), { timeout: 2000 });
+  });
 });

@@ -1,4 +1,3 @@
-import { Toast } from 'antd-mobile';
 import { createElement, type ReactElement } from 'react';
 
 /** The loading indicator and the toasts: one shared overlay for the whole app. */
@@ -14,35 +13,64 @@ type Shown = { kind: 'loading' | 'toast'; close: () => void };
 /**
  * The kit draws its toasts inside a mask marked aria-hidden, so screen readers never hear them. The
  * message goes in a live region (an error is spoken at once, a message when the reader is free), and
- * the toast's own mask, which holds nothing else and lets taps through, is unhidden.
+ * the toast's own mask, which holds nothing else and lets taps through, is unhidden; the error's
+ * icon beside the message stays hidden, being decoration.
  */
 function spoken(message: string, role: 'alert' | 'status'): ReactElement {
-  const unhide = (element: HTMLElement | null) =>
-    element?.closest('.adm-toast-mask')?.removeAttribute('aria-hidden');
+  const unhide = (element: HTMLElement | null) => {
+    const mask = element?.closest('.adm-toast-mask');
+    mask?.removeAttribute('aria-hidden');
+    for (const icon of mask?.querySelectorAll('svg') ?? []) icon.setAttribute('aria-hidden', 'true');
+  };
   return createElement('span', { role, ref: unhide }, message);
+}
+
+type Kit = typeof import('./overlay_kit');
+let kit: Promise<Kit> | undefined;
+
+/** The kit's toast code, which the first screen does not need: the app loads it once the page has loaded. */
+export function loadOverlayKit(): Promise<Kit> {
+  // A failed load (no network before the app shell was cached) is tried again by the next call.
+  kit ??= import('./overlay_kit').catch((error: unknown) => {
+    kit = undefined;
+    throw error;
+  });
+  return kit;
 }
 
 function antdOverlay(): OverlayService {
   let shown: Shown | null = null;
+  // Every call waits for the kit, in the order of the calls, so a dismissal never overtakes its show.
+  let queue: Promise<unknown> = Promise.resolve();
+  const later = (step: (toast: Kit['Toast']) => void) => {
+    queue = queue
+      .then(loadOverlayKit)
+      .then(({ Toast }) => step(Toast))
+      .catch(() => {});
+  };
   const show = (kind: Shown['kind'], handler: { close: () => void }) => {
     shown = { kind, close: () => handler.close() };
   };
   return {
     showLoading() {
-      show('loading', Toast.show({ icon: 'loading', duration: 0, maskClickable: false }));
+      later((Toast) => show('loading', Toast.show({ icon: 'loading', duration: 0, maskClickable: false })));
     },
     dismissLoading() {
-      // A toast that replaced the indicator stays for its own duration.
-      if (shown?.kind === 'loading') {
-        shown.close();
-        shown = null;
-      }
+      later(() => {
+        // A toast that replaced the indicator stays for its own duration.
+        if (shown?.kind === 'loading') {
+          shown.close();
+          shown = null;
+        }
+      });
     },
     showError(message, durationMs) {
-      show('toast', Toast.show({ icon: 'fail', content: spoken(message, 'alert'), duration: durationMs }));
+      later((Toast) =>
+        show('toast', Toast.show({ icon: 'fail', content: spoken(message, 'alert'), duration: durationMs })),
+      );
     },
     showToast(message) {
-      show('toast', Toast.show({ content: spoken(message, 'status'), duration: 2000 }));
+      later((Toast) => show('toast', Toast.show({ content: spoken(message, 'status'), duration: 2000 })));
     },
   };
 }

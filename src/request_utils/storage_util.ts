@@ -1,4 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
+// In the first bundle: the start screen reads the preferences before anything is shown, and the
+// plugin would first fetch its browser implementation, one more round trip before the first screen.
+import '@capacitor/preferences/dist/esm/web';
 
 /** Every value the app keeps between runs, under these keys only. */
 export const StorageKeys = {

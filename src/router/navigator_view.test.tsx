@@ -66,3 +66,32 @@ describe('the focus follows the top route', () => {
     expect(document.activeElement).toBe(document.body);
   });
 });
+
+function Pusher() {
+  const { navigator } = useNavContext();
+  return (
+    <>
+      <button type="button" onClick={() => navigator.push({ name: '/slide', content: <p>slide</p> })}>
+        slide
+      </button>
+      <button
+        type="button"
+        onClick={() => navigator.push({ name: '/plain', transition: 'none', content: <Pusher /> })}
+      >
+        plain
+      </button>
+    </>
+  );
+}
+
+describe('a new top route', () => {
+  it('shows at once with no transition, and slides in by default', async () => {
+    const user = userEvent.setup();
+    renderRoute(<Pusher />, { name: '/' });
+    const still = section('/')?.className;
+    await user.click(screen.getByRole('button', { name: 'plain' }));
+    expect(section('/plain')?.className).toBe(still);
+    await user.click(screen.getByRole('button', { name: 'slide' }));
+    expect(section('/slide')?.className).not.toBe(still);
+  });
+});

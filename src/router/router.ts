@@ -2,8 +2,9 @@ import type { ReactNode } from 'react';
 import { log } from '../helper/log';
 import type { RouteArgs, RouteEntry, StackNavigator, TransitionType } from './stack_navigator';
 
-/** What navigation asks of the nearest AppModel: logout chooses the home tab through it. */
-interface TabChooser {
+/** What a NavContext holds of the nearest AppModel: the selected tab, and choosing one. */
+interface TabModel {
+  readonly selectIndex: number;
   chooseIndex(index: number): Promise<void>;
 }
 
@@ -11,7 +12,7 @@ interface TabChooser {
 export interface NavContext {
   readonly navigator: StackNavigator;
   readonly route: RouteEntry | undefined;
-  readonly appModel: TabChooser | null;
+  readonly appModel: TabModel | null;
 }
 
 export type HandlerFunc = (context: NavContext, args: RouteArgs) => ReactNode;

@@ -3,7 +3,8 @@ import { ChangeNotifier } from '../helper/change_notifier';
 import type { RouteObserver } from './route_observer';
 
 /** Standard slide from the right, full-screen modal sliding up, cross-fade. */
-export type TransitionType = 'native' | 'nativeModal' | 'fadeIn';
+/** `none`: the screen shows at once, for one that replaces an empty screen. */
+export type TransitionType = 'native' | 'nativeModal' | 'fadeIn' | 'none';
 
 export type RouteArgs = Readonly<Record<string, unknown>>;
 

@@ -1,6 +1,7 @@
 import { Image } from 'antd-mobile';
-import { format } from 'date-fns';
 import { type CSSProperties, type PointerEvent, useState } from 'react';
+import { unknownValue } from '../../helper/data_util';
+import { localTimeParts } from '../../helper/local_time';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { UserService } from '../../helper/user_service';
@@ -18,9 +19,13 @@ export function noticeBadge(type: number | null): { text: string; color: number;
   return { text: '通知', color: MVConst.dangerColor, background: MVHelper.getColor(0x19e60012) };
 }
 
-/** Publication time in the device's time zone. */
+/** Publication time in the device's time zone; "--" for a time no calendar date stands for. */
 export function noticeDate(createTime: number | null): string {
-  return createTime === null ? '' : format(new Date(createTime), 'yyyy/MM/dd HH:mm');
+  if (createTime === null) return '';
+  const date = new Date(createTime);
+  if (Number.isNaN(date.getTime())) return unknownValue;
+  const t = localTimeParts(date);
+  return `${t.year}/${t.month}/${t.day} ${t.hour}:${t.minute}`;
 }
 
 /** One announcement: title, type badge and date, and its picture when it has one. */

@@ -14,6 +14,7 @@ import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { currentScreenMetrics } from '../../platform/screen_metrics';
 import { useNavContext } from '../../router/nav_context';
+import { RenderGuard } from '../render_guard';
 import { PullListNotifierModel } from './pull_list_notifier_model';
 import styles from './pull_list_view.module.css';
 import type { LoadStatus, RefreshController } from './refresh_controller';
@@ -116,7 +117,9 @@ export function PullListView<T>({
   for (let i = range.start; i < Math.min(range.end, count); i++) {
     rows.push(
       <div key={i} className={styles.row} style={{ top: i * itemExtent, height: itemExtent }}>
-        {itemBuilder(datas[i], i)}
+        <RenderGuard name="list row" resetKey={datas[i]}>
+          {itemBuilder(datas[i], i)}
+        </RenderGuard>
       </div>,
     );
   }

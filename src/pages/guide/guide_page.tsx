@@ -1,5 +1,6 @@
 import { Swiper } from 'antd-mobile';
 import { useId } from 'react';
+import { MVPicture } from '../../components/mv_picture';
 import { log } from '../../helper/log';
 import { Storage, StorageKeys } from '../../request_utils/storage_util';
 import { MVRoute } from '../../router/mv_route';
@@ -23,7 +24,13 @@ export function GuidePage() {
       onIndexChange={(index) => log(`index=====${index}`)}
     >
       <Swiper.Item>
-        <img className={styles.page} src="images/guide_1.png" alt="扫码乘车，一码通行" draggable={false} />
+        <MVPicture
+          name="guide_1"
+          className={styles.page}
+          alt="扫码乘车，一码通行"
+          fetchPriority="high"
+          draggable={false}
+        />
       </Swiper.Item>
       <Swiper.Item>
         {/* The label names the action; the picture's own words describe the page. */}
@@ -34,10 +41,10 @@ export function GuidePage() {
           aria-label="立即体验"
           aria-describedby={secondText}
         >
-          <img
+          <MVPicture
+            name="guide_2"
             id={secondText}
             className={styles.page}
-            src="images/guide_2.png"
             alt="离线也能乘车，没有网络也能出示乘车码，一扫即走"
             draggable={false}
           />

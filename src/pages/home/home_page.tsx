@@ -3,6 +3,7 @@ import { HomeNoticeItem, noticeItemExtent } from '../../components/home/home_not
 import { pagedCallbacks } from '../../components/list/paging';
 import { PullListView } from '../../components/list/pull_list_view';
 import { RefreshController } from '../../components/list/refresh_controller';
+import { MVPicture } from '../../components/mv_picture';
 import { useListenable } from '../../helper/change_notifier';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
@@ -62,7 +63,7 @@ function HomeHeader() {
           boxShadow: `0 0 ${MVHelper.scaleWidth(10)}px 0 rgba(0, 0, 0, 0.1)`,
         }}
       >
-        <img src="images/banner.png" alt="" style={{ borderRadius: radius }} draggable={false} />
+        <MVPicture name="banner" alt="" style={{ borderRadius: radius }} draggable={false} />
       </div>
       <h2
         className={styles.heading}

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { useModalFocus } from '../../components/dialog/modal_focus';
 import { MyListItem } from '../../components/Item/my_list_item';
 import { MVAppBar } from '../../components/mv_app_bar';
+import { MVPicture } from '../../components/mv_picture';
 import { config } from '../../config';
 import { eventBus } from '../../event/event_bus';
 import { TabSelectEvent } from '../../event/tab_select_event';
@@ -47,7 +48,7 @@ export function MinePage() {
   return (
     <div className={styles.page}>
       <div className={styles.header}>
-        <img className={styles.headerImage} src="images/img_mine.png" alt="" draggable={false} />
+        <MVPicture name="img_mine" className={styles.headerImage} alt="" draggable={false} />
         <div className={styles.headerContent}>
           <MVAppBar title="个人中心" transparent />
           <MineHeader model={model} />

@@ -16,14 +16,15 @@ export function StartPage() {
     decided.current = true;
     const _initGuideShow = async () => {
       // Opened through the ride-code shortcut or address: straight on, the guide waits for a plain start.
+      // Nothing to slide over: the first real screen shows at once, and its first frame has content.
       const launch = await launchLinks.launchTarget().catch(() => null);
       if (launch !== null) {
-        MVRoute.router.navigateTo(context, '/', { clearStack: true, args: { launch } });
+        MVRoute.router.navigateTo(context, '/', { clearStack: true, transition: 'none', args: { launch } });
         return;
       }
       const showGuide = await GuideShow.updateState();
-      if (showGuide) MVRoute.router.navigateTo(context, '/guide');
-      else MVRoute.router.navigateTo(context, '/', { clearStack: true });
+      if (showGuide) MVRoute.router.navigateTo(context, '/guide', { transition: 'none' });
+      else MVRoute.router.navigateTo(context, '/', { clearStack: true, transition: 'none' });
     };
     // A failed read leaves the start screen as it is.
     _initGuideShow().catch(() => {});

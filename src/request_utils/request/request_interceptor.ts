@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
 import { config } from '../../config';
+import { localTimeParts } from '../../helper/local_time';
 import { SignUtil } from '../sign_util';
 import { Storage } from '../storage_util';
 import { type Interceptor, isJsonObject, type RequestOptions } from './interceptor';
@@ -27,6 +27,7 @@ export class RequestInterceptor implements Interceptor {
   _generateReqNo(now: Date = new Date()): string {
     let tail = '';
     for (let i = 0; i < 3; i++) tail += String(Math.floor(Math.random() * 9));
-    return format(now, 'yyyyMMddHHmmssSSS') + tail;
+    const t = localTimeParts(now);
+    return `${t.year}${t.month}${t.day}${t.hour}${t.minute}${t.second}${t.millisecond}${tail}`;
   }
 }
