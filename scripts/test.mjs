@@ -1,4 +1,4 @@
-// `npm test`: install what is missing, then lint, type check, unit and component tests, browser journeys.
+// `npm test`: install what is missing, then lint (Biome, import rules, unused code), type check, unit and component tests, browser journeys.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium, ensureNodeModules } from './setup.mjs';
 
@@ -9,6 +9,8 @@ process.env.CHROMIUM_PATH = ensureChromium();
 
 const steps = [
   ['lint', 'npx', ['biome', 'check', '.']],
+  ['lint: import circles, layers and the platform boundary', 'npm', ['run', '--silent', 'lint:imports']],
+  ['lint: unused files, exports and dependencies', 'npm', ['run', '--silent', 'lint:unused']],
   ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
   ['production build for the browser journeys', 'npx', ['vite', 'build', '--logLevel', 'warn']],
