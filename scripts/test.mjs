@@ -1,5 +1,5 @@
-// `npm test`: install what is missing, then lint, type check, unit and component tests (the server's on
-// SQLite and on a throwaway PostgreSQL), browser journeys.
+// `npm test`: install what is missing, then lint (Biome, import rules, unused code), type check, unit and
+// component tests (the server's on SQLite and on a throwaway PostgreSQL), browser journeys.
 import { spawnSync } from 'node:child_process';
 import { startThrowawayPostgres } from './postgres.mjs';
 import { ensureChromium, ensureNodeModules } from './setup.mjs';
@@ -20,6 +20,8 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 
 const steps = [
   ['lint', 'npx', ['biome', 'check', '.']],
+  ['lint: import circles, layers and the platform boundary', 'npm', ['run', '--silent', 'lint:imports']],
+  ['lint: unused files, exports and dependencies', 'npm', ['run', '--silent', 'lint:unused']],
   ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit and component tests', 'npx', ['vitest', 'run'], { TEST_DATABASE_URL: postgres.url }],
   ['production build for the browser journeys', 'npx', ['vite', 'build', '--logLevel', 'warn']],
