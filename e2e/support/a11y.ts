@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { shot } from './app';
+import { toast } from './journeys';
 
 /** One text or control below the contrast the rules ask for, as axe measured it. */
 export interface ContrastFinding {
@@ -201,6 +202,9 @@ export async function audit(page: Page, screen: string): Promise<void> {
  * emulation in the screenshot.
  */
 export async function auditContrast(page: Page, screen: string, mode: string): Promise<void> {
+  // A passing toast lies over the screen's text, which axe then cannot measure: audit the screen
+  // once it has gone.
+  await expect(toast(page)).toHaveCount(0, { timeout: 5_000 });
   const results = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   const described = (list: typeof results.violations) =>
     list.flatMap((v) =>
