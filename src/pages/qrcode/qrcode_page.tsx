@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { MVQrcode } from '../../components/qrcode/mv_qrcode';
 import { eventBus } from '../../event/event_bus';
 import { NetworkChangeEvent } from '../../event/network_change_event';
@@ -11,6 +11,7 @@ import { preloadQrcodeSdk } from '../../platform/qrcode_sdk';
 import { RequestUiOptions } from '../../request_utils/request/request_ui_options';
 import { Storage } from '../../request_utils/storage_util';
 import { useRouteAware } from '../../router/navigator_view';
+import { AppModelContext } from '../app_model';
 import { QrcodeNotifierModel } from './model/qrcode_notifier_model';
 import styles from './qrcode_page.module.css';
 import { QrcodeRequest } from './request/qrcode_request';
@@ -35,11 +36,12 @@ async function _getState(model: QrcodeNotifierModel): Promise<void> {
 /** The ride-code tab: a welcome line over the card with the code or the state's view. */
 export function QrcodePage() {
   const [model] = useState(() => new QrcodeNotifierModel());
+  const appModel = useContext(AppModelContext);
 
   useEffect(() => {
     void _getState(model);
-    const tabs = eventBus.on(TabSelectEvent, (event) => {
-      if (event.index !== qrcodeTab) {
+    const onTab = (index: number) => {
+      if (index !== qrcodeTab) {
         model.destroyTimer();
         return;
       }
@@ -48,7 +50,10 @@ export function QrcodePage() {
         void model.refreshCode();
         void model.getInstallAppStatus();
       });
-    });
+    };
+    const tabs = eventBus.on(TabSelectEvent, (event) => onTab(event.index));
+    // Built only once chosen: the choice came before this page could hear of it.
+    if (appModel?.selectIndex === qrcodeTab) onTab(qrcodeTab);
     const network = eventBus.on(NetworkChangeEvent, (event) => void model.updateNetworkState(event.result));
     // The stand-in SDK and its key, ready before the first tap on this tab.
     preloadQrcodeSdk();
@@ -57,7 +62,7 @@ export function QrcodePage() {
       network.cancel();
       model.destroyTimer();
     };
-  }, [model]);
+  }, [model, appModel]);
 
   useGateMode(model);
   useRouteAware({
