@@ -144,7 +144,9 @@ describe('refresh on first display', () => {
     const onRefresh = vi.fn(async () => {});
     renderRoute(<List controller={controller} datas={[]} onRefresh={onRefresh} />);
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    expect(screen.getByLabelText('刷新中')).toBeInTheDocument();
+    // The spinner and the pull-down wrapper come after the first frame.
+    await waitFor(() => expect(screen.getByLabelText('刷新中').querySelector('svg')).not.toBeNull());
+    expect(scroller().querySelector('.adm-pull-to-refresh')).not.toBeNull();
     expect(controller.refreshStatus).toBe('refreshing');
     act(() => controller.refreshCompleted());
     expect(await screen.findByText('已加载最新数据')).toBeInTheDocument();
