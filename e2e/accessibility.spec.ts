@@ -365,11 +365,16 @@ async function rideCode(page: Page, request: APIRequestContext, visit: Visit): P
     [6, null],
   ] as const) {
     await setRider(request, RIDER, { state });
+    // State 6 asks for a renewal, whose code replaces its view at once: its view stays only while
+    // no certificate can be had.
+    const noCertificate = '**/qrcodeserver/cer/traffic/apply';
+    if (state === 6) await page.route(noCertificate, (route) => route.abort());
     await reopenRideCode(page);
     await expect(card.getByRole('button', { name: '点击处理' })).toBeVisible();
     if (title) await expect(card.getByRole('heading', { name: title })).toBeVisible();
     else await expect(card.getByRole('heading')).toHaveCount(0);
     await visit(`ride-code-${state}`, stateKeys(title, '点击处理'));
+    if (state === 6) await page.unroute(noCertificate);
     if (state === 2)
       await expectSpoken(page, card.getByRole('button', { name: '点击处理' }), '请联系客服处理');
   }

@@ -64,8 +64,6 @@ interface EndpointCase {
   usable(page: Page): Promise<void>;
   /** Once the back end answers again, the same gesture does what it is for. */
   recovered(page: Page): Promise<void>;
-  /** What the rider reads when the screen answers the failure with its own message. */
-  toldInstead?: string;
 }
 
 const homeList = (page: Page) => page.locator('section:not([aria-hidden]) [data-testid="pull-list"]');
@@ -187,8 +185,6 @@ const endpoints: EndpointCase[] = [
       await codeKept(page);
     },
     recovered: codeReady,
-    // The screen's own request follows the client's message at once and takes the one toast.
-    toldInstead: '请重新刷新',
   },
   {
     path: '/paychannel/open',
@@ -258,9 +254,7 @@ test.describe('each endpoint failing: the rider is told, the screen stays usable
           const before = (await shownToasts(page)).length;
           await endpoint.trigger(page);
           await expect.poll(() => calls).toBeGreaterThan(0);
-          await expect
-            .poll(async () => (await shownToasts(page)).slice(before))
-            .toContain(endpoint.toldInstead ?? fault.told);
+          await expect.poll(async () => (await shownToasts(page)).slice(before)).toContain(fault.told);
           await endpoint.usable(page);
           expect(await appStorage(page)).toEqual(stored);
           await page.unroute(url);
@@ -313,8 +307,7 @@ test.describe('"0001" (login expired) from any endpoint logs the rider out and o
       const before = (await shownToasts(page)).length;
       await endpoint.trigger(page);
       await expectLoggedOut(page);
-      // A screen with its own message for the failure shows that one instead.
-      if (!endpoint.toldInstead) expect((await shownToasts(page)).slice(before)).toContain(expired.msg);
+      expect((await shownToasts(page)).slice(before)).toContain(expired.msg);
     });
   }
 
@@ -358,19 +351,23 @@ test('the network drops while the code shows, and comes back', async ({ page, co
   });
 
   await context.setOffline(true);
-  // The timer has stopped: a minute and more passes without a new code or a request.
-  await page.clock.fastForward(61_000);
+  // The timer has stopped: a minute passes without a new code or a request.
   await page.clock.fastForward(61_000);
   expect(await qrModules(page)).toBe(shown);
   expect(states).toEqual([]);
-  expect(await readStorage(page, 'qrlimit')).toBe('3');
   await shot(page, 'fault-network-dropped');
+  // Once the reader would refuse it, the code gives way to the placeholder, still without a request.
+  await page.clock.fastForward(30_000);
+  await expect(card(page).getByTestId('qrcode-placeholder')).toBeVisible();
+  expect(states).toEqual([]);
+  expect(await readStorage(page, 'qrlimit')).toBe('3');
 
   // Meanwhile the back end changed the allowance; back online a full refresh takes it.
   await setRider(request, PHONE, { offlineQrLimit: 5 });
   await context.setOffline(false);
   await expect.poll(() => states.length).toBeGreaterThan(0);
-  await expect.poll(() => qrModules(page)).not.toBe(shown);
+  await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
+  expect(await qrModules(page)).not.toBe(shown);
   await expect.poll(() => readStorage(page, 'qrlimit')).toBe('5');
   await expect(card(page).getByRole('button', { name: '立即刷新' })).toBeEnabled();
   // And the timer runs again.

@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { openLoggedIn, openWithStorage, post, resetBackend, shot } from './support/app';
+import { tab, watchPageErrors } from './support/journeys';
 
 const PHONE = '13800138045';
 
@@ -136,6 +137,28 @@ test.describe('home tab', () => {
   });
 });
 
+test.describe('the web page screen', () => {
+  test('browser back after a link followed inside the page closes the screen', async ({ page, request }) => {
+    await resetBackend(request);
+    await page.route('https://example.test/**', (route) => {
+      const next = new URL(route.request().url()).pathname === '/a' ? 'b' : 'c';
+      return route.fulfill({ contentType: 'text/html', body: `<h1>${next}</h1><a href="/${next}">next</a>` });
+    });
+    await seedAnnouncements(request, [{ title: '线路调整', url: 'https://example.test/a', type: 1 }]);
+    await openWithStorage(page, { guide_show: '1' });
+    await page.getByText('线路调整').click();
+    const web = page.locator('section[data-route="/webview"]');
+    const frame = page.frameLocator('section[data-route="/webview"] iframe');
+    await expect(frame.getByRole('heading', { name: 'b' })).toBeVisible();
+    await frame.getByRole('link', { name: 'next' }).click();
+    await expect(frame.getByRole('heading', { name: 'c' })).toBeVisible();
+
+    await page.evaluate(() => history.back());
+    await expect(web).toHaveCount(0);
+    await expect(page.getByText('线路调整')).toBeVisible();
+  });
+});
+
 test.describe('privacy statement', () => {
   test('the login screen opens it in the web page screen', async ({ page, request }) => {
     await resetBackend(request);
@@ -255,5 +278,123 @@ test.describe('riding records', () => {
     expect(Math.round((box?.y ?? 0) + (box?.height ?? 0))).toBe(667);
     await page.waitForTimeout(400);
     await shot(page, 'records_empty');
+  });
+});
+
+test.describe('hostile list answers', () => {
+  test.beforeEach(async ({ request }) => {
+    await resetBackend(request);
+  });
+
+  const longText = '超长'.repeat(600);
+  const trip = (n: number, fields: Record<string, unknown> = {}) => ({
+    id: n,
+    inStation: 'S1',
+    inStationName: '火车站',
+    inStationTime: '20250305070809',
+    lineName: `${n}路`,
+    msg: '',
+    outStation: 'S2',
+    outStationName: '五一广场',
+    outStationTime: '20250305072809',
+    payName: '苏宁支付',
+    payStatus: 1,
+    realAmount: 150,
+    returnCode: '0000',
+    transAmount: 200,
+    transSeqId: `SEQ${n}`,
+    transTime: '20250305070809',
+    ...fields,
+  });
+  const notice = (n: number, fields: Record<string, unknown> = {}) => ({
+    createTime: 1_741_129_689_012,
+    id: n,
+    title: `公告 ${n}`,
+    type: 1,
+    url: 'https://example.test/notice',
+    ...fields,
+  });
+  const page1 = (list: unknown[]) => ({ result: '0000', msg: '成功', data: { list, total: list.length } });
+
+  test('well-formed records show beside wrong-typed ones, odd values read "--", and every tab works', async ({
+    page,
+    request,
+  }) => {
+    const errors = watchPageErrors(page);
+    await page.route('**/qrcodeserver/announcement/list', (route) =>
+      route.fulfill({
+        json: page1([
+          notice(1),
+          notice(2, { type: '1' }),
+          notice(3, { createTime: Number.MAX_SAFE_INTEGER, title: longText }),
+          'not a record',
+          notice(5, { createTime: -9e15 }),
+        ]),
+      }),
+    );
+    await page.route('**/qrcodeserver/trans/list', (route) =>
+      route.fulfill({
+        json: page1([
+          trip(1),
+          trip(2, { realAmount: '1.50' }),
+          trip(3, {
+            transAmount: 2 ** 53,
+            realAmount: -150,
+            transTime: '99999999999999',
+            lineName: longText,
+          }),
+          null,
+        ]),
+      }),
+    );
+    await openLoggedIn(page, request, PHONE);
+
+    const home = list(page);
+    await expect(home.getByText('公告 1')).toBeVisible();
+    await expect(home.getByRole('button')).toHaveCount(3);
+    await expect(home.getByText('公告 2')).toHaveCount(0);
+    await expect(home.getByText('--', { exact: true })).toHaveCount(2);
+    // The overlong title is cut to the row.
+    const longRow = home.getByRole('button').nth(1);
+    expect((await longRow.boundingBox())?.height).toBeLessThan(200);
+    await shot(page, 'hostile-home');
+
+    const records = page.locator('section[data-route="/ridingRecord"] [data-testid="pull-list"]');
+    await tab(page, '我的').click();
+    await page.getByRole('button', { name: '乘车记录' }).click();
+    await expect(records).toHaveAttribute('data-count', '2');
+    const odd = records.getByRole('button').nth(1);
+    await expect(odd).toContainText('票价：--');
+    await expect(odd).toContainText('实付--');
+    await shot(page, 'hostile-records');
+    await odd.click();
+    const detail = page.locator('section[data-route="/ridingDetail"]');
+    await expect(detail.getByRole('heading', { name: '行程详情' })).toBeVisible();
+    await expect(detail.getByText('--', { exact: true })).toHaveCount(5);
+    await shot(page, 'hostile-detail');
+    await detail.getByRole('button', { name: '返回' }).click();
+    await page.locator('section[data-route="/ridingRecord"]').getByRole('button', { name: '返回' }).click();
+
+    for (const name of ['首页', '乘车码', '我的'] as const) {
+      await tab(page, name).click();
+      await expect(tab(page, name)).toHaveAttribute('aria-current', 'page');
+    }
+    await expect(page.getByTestId('qrcode-card')).toHaveCount(1);
+    expect(errors).toEqual([]);
+  });
+
+  test('a notice page prints "--" for a time beyond any date', async ({ request }) => {
+    await seedAnnouncements(request, [
+      {
+        title: '停运通知',
+        url: '/qrcodeserver/dev/notice/1',
+        type: 1,
+        createTime: Number.MAX_SAFE_INTEGER,
+        id: 1,
+      },
+    ]);
+    const page = await (await request.get('/qrcodeserver/dev/notice/1')).text();
+    expect(page).toContain('公告 · --');
+    expect(page).not.toContain('NaN');
   });
 });

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { goOffline, openLoggedIn, readStorage, resetBackend, setRider, shot } from './support/app';
-import { QR_NAME, qrModules, tab } from './support/journeys';
+import { QR_NAME, qrModules, recordToasts, shownToasts, tab } from './support/journeys';
 
 const PHONE = '13500003333';
 
@@ -11,6 +11,7 @@ test('after one online visit the app opens without network and makes the allowed
   context,
   request,
 }) => {
+  await recordToasts(page);
   await resetBackend(request);
   await setRider(request, PHONE, { state: 1, offlineQrLimit: 3 });
   await openLoggedIn(page, request, PHONE);
@@ -49,6 +50,8 @@ test('after one online visit the app opens without network and makes the allowed
   await tab(page, '乘车码').click();
   await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
   await expect.poll(() => readStorage(page, 'qrlimit')).toBe('2');
+  // No failure toast covers the first offline code.
+  expect(await shownToasts(page)).toEqual([]);
   await shot(page, 'offline-code');
   for (const left of ['1', '0']) {
     const before = await qrModules(page);

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { openLoggedIn, readStorage, resetBackend, setRider, shot } from './support/app';
-import { decodeShownQr, QR_NAME, qrModules } from './support/journeys';
+import { decodeShownQr, leaveAndComeBack, QR_NAME, qrModules } from './support/journeys';
 
 const PHONE = '13911112222';
 
@@ -65,7 +65,7 @@ test('open the service, ride with the code, refresh, go offline, owe fares', asy
   await expect(payApp.getByText('签约成功').first()).toBeVisible();
   await payApp.close().catch(() => {});
 
-  // Nothing refreshes by itself; the next visit to the tab shows the code.
+  // The page stayed in front (no return to the app): the next visit to the tab shows the code.
   await expect(card.getByRole('heading', { name: '未开通' })).toBeVisible();
   await reopenTab(page);
   await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
@@ -151,18 +151,37 @@ test('a certificate the back end stopped taking is renewed with the next code', 
   expect(expired.ok()).toBe(true);
   expect(await reader(request, first)).toMatchObject({ accepted: false, reason: 'certificate expired' });
 
-  // State 6 is no state to ride in: its view shows while the renewal runs behind it.
+  // The renewal that state 6 asks for runs behind the refresh; its code shows at once.
   const card = page.getByTestId('qrcode-card');
   await page.getByRole('button', { name: '立即刷新' }).click();
-  await expect(card.getByRole('button', { name: '点击处理' })).toBeVisible();
-  await expect(card.getByRole('heading')).toHaveCount(0);
-  await shot(page, 'ride-code-state-6');
-
-  await reopenTab(page);
+  await expect.poll(() => applications.length).toBe(2);
+  await expect(card.getByRole('button', { name: '立即刷新' })).toBeEnabled();
   const renewed = await decodeShownQr(page);
   expect(renewed).not.toBe(first);
-  expect(applications).toHaveLength(2);
+  await expect(card.getByRole('button', { name: '点击处理' })).toHaveCount(0);
+  expect(await readStorage(page, 'user_state')).toBe('1');
   expect(await reader(request, renewed)).toMatchObject({ accepted: true });
+});
+
+test('a code left on show through a pause longer than the reader window is replaced on return, and rides', async ({
+  page,
+  request,
+}) => {
+  // The page's clock runs two minutes behind the reader's: the code it makes now is what a code
+  // made before a two-minute pause is to the reader.
+  const pause = 120_000;
+  await page.clock.install({ time: new Date(Date.now() - pause) });
+  await setRider(request, PHONE, { state: 1 });
+  await openLoggedIn(page, request, PHONE);
+  await page.getByRole('button', { name: '乘车码' }).click();
+  const before = await decodeShownQr(page);
+  expect(await reader(request, before)).toEqual({ accepted: false, reason: 'too old' });
+
+  // Away for the pause (no timer runs meanwhile), then back with the ride-code tab showing.
+  await page.clock.setSystemTime(new Date());
+  await leaveAndComeBack(page);
+  await expect.poll(() => decodeShownQr(page).catch(() => before)).not.toBe(before);
+  expect(await reader(request, await decodeShownQr(page))).toMatchObject({ accepted: true });
 });
 
 test.describe('every state has its view', () => {

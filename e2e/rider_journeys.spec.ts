@@ -143,7 +143,8 @@ test("a newcomer's first day: guide, news, login, opening the service, a ride, i
   await web.getByRole('button', { name: '返回' }).click();
   await expect(web).toHaveCount(0);
 
-  // Logout: home tab, a fresh main screen, the login forgotten, the guide flag kept.
+  // Logout: home tab, a fresh main screen, the login and its offline allowance forgotten, the guide
+  // flag kept.
   await setting.getByRole('button', { name: '退出登录' }).click();
   const dialog = page.getByRole('dialog', { name: '提示' });
   await expect(dialog.getByText('确认退出登录吗？')).toBeVisible();
@@ -153,7 +154,7 @@ test("a newcomer's first day: guide, news, login, opening the service, a ride, i
   }).toPass();
   expect(await routeNames(page)).toEqual(['/home']);
   await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page');
-  expect(await appStorage(page)).toEqual({ guide_show: '1', qrlimit: '3' });
+  expect(await appStorage(page)).toEqual({ guide_show: '1' });
   await page.waitForTimeout(400);
   await shot(page, 'journey-logged-out');
   expect(errors).toEqual([]);

@@ -42,6 +42,14 @@ CREATE TABLE IF NOT EXISTS certificates (
   expires_at_seconds INTEGER NOT NULL,
   revoked INTEGER NOT NULL DEFAULT 0
 );
+-- The login (token hash) each certificate was issued under; its later certificate replaces it.
+CREATE TABLE IF NOT EXISTS certificate_logins (
+  serial INTEGER PRIMARY KEY REFERENCES certificates(serial) ON DELETE CASCADE,
+  token_hash TEXT NOT NULL,
+  replaced INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS certificate_logins_by_token ON certificate_logins (token_hash);
+CREATE INDEX IF NOT EXISTS certificates_by_rider ON certificates (rider_id, issued_at);
 -- One-time links to the simulated signing and repayment pages.
 CREATE TABLE IF NOT EXISTS tickets (
   ticket_hash TEXT PRIMARY KEY,

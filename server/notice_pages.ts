@@ -33,6 +33,11 @@ export function noticePicture(id: number): string {
 `;
 }
 
+/** The publication time; "--" for a time no calendar date stands for (the stored value is any integer). */
+function noticeTime(ms: number, timeZone: string): string {
+  return Number.isNaN(new Date(ms).getTime()) ? '--' : localDateTime(ms, timeZone);
+}
+
 /** The demo announcements' pages and pictures. */
 export function noticePages(ctx: AppContext) {
   return async (pages: FastifyInstance): Promise<void> => {
@@ -50,7 +55,7 @@ export function noticePages(ctx: AppContext) {
       return sendPage(reply, 200, {
         title: notice.title,
         body: `<article class="card"><h1>${escapeHtml(notice.title)}</h1>
-<p class="muted">${notice.type === 1 ? '公告' : '通知'} · ${escapeHtml(localDateTime(notice.createTime, ctx.settings.timeZone))}</p>
+<p class="muted">${notice.type === 1 ? '公告' : '通知'} · ${escapeHtml(noticeTime(notice.createTime, ctx.settings.timeZone))}</p>
 ${pic}
 ${paragraphs}
 </article>`,

@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { exportIssuerPublicKey } from '../src/platform/qrcode_sdk/ride_code_format';
 import { demoAnnouncements } from './demo_data';
 import { escapeHtml } from './html_page';
+import type { NewAnnouncement } from './store';
 import { type TestBackEnd, testBackEnd } from './test_helper';
 
 let be: TestBackEnd;
@@ -67,6 +68,15 @@ describe('pages', () => {
     expect(hostile.body).toContain('a &amp; b');
     expect(hostile.body).toContain('1970-01-01 08:00');
     expect((await be.app.inject({ url: '/qrcodeserver/dev/notice/3' })).statusCode).toBe(404);
+  });
+
+  it('prints "--" for a publication time beyond any date', async () => {
+    const [notice] = demoAnnouncements(1, be.clock.now);
+    be.store.replaceAnnouncements([{ ...(notice as NewAnnouncement), createTime: Number.MAX_SAFE_INTEGER }]);
+    const page = await be.app.inject({ url: '/qrcodeserver/dev/notice/1' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('公告 · --');
+    expect(page.body).not.toContain('NaN');
   });
 
   it('draws announcement pictures as SVG', async () => {

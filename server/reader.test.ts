@@ -31,11 +31,11 @@ function riderId(): number {
   return be.store.riderByPhone(PHONE)?.id as number;
 }
 
-async function certificate(): Promise<string> {
+async function certificate(login = token): Promise<string> {
   const answer = await be.post<string>(
     '/cer/traffic/apply',
     { publicKey: await exportPublicKeyText(riderKey.publicKey) },
-    token,
+    login,
   );
   expect(answer.body.result).toBe('0000');
   return answer.body.data as string;
@@ -125,6 +125,19 @@ describe('bus reader', () => {
     const renewed = await certificate();
     expect((await be.post('/user/state', {}, token)).body.data).toMatchObject({ state: 1 });
     expect((await read(await code(renewed))).accepted).toBe(true);
+  });
+
+  it("refuses a certificate replaced under its login, and keeps those of the rider's other logins", async () => {
+    be.clock.advance(be.settings.smsResendSeconds * 1000);
+    const otherPhone = await be.login(PHONE);
+    const first = await certificate();
+    const elsewhere = await certificate(otherPhone);
+    const reissued = await certificate();
+
+    expect(await read(await code(first))).toEqual({ accepted: false, reason: 'certificate replaced' });
+    expect((await read(await code(elsewhere))).accepted).toBe(true);
+    expect((await read(await code(reissued))).accepted).toBe(true);
+    expect((await trips()).total).toBe(2);
   });
 
   it('refuses a certificate it did not issue', async () => {

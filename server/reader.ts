@@ -37,6 +37,7 @@ export async function readRideCode(ctx: AppContext, code: string): Promise<Reade
     return refused('unknown certificate');
   }
   if (issued.revoked) return refused('certificate expired');
+  if (issued.replaced) return refused('certificate replaced');
 
   const rider = ctx.store.riderById(cert.riderId);
   if (!rider) return refused('unknown rider');

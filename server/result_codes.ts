@@ -20,6 +20,7 @@ export const RESULT = {
   publicKeyInvalid: { code: '3001', msg: '公钥格式错误' },
   serviceNotOpened: { code: '3002', msg: '乘车码服务未开通' },
   accountCancelled: { code: '3003', msg: '账号已注销' },
+  certificateLimit: { code: '3004', msg: '乘车码申请次数已达今日上限' },
 
   badParams: { code: '9001', msg: '请求参数错误' },
   badSign: { code: '9002', msg: '请求签名错误' },

@@ -202,6 +202,7 @@ describe('/cer/traffic/apply', () => {
     expect(be.store.certificate(cert?.serial as number)).toMatchObject({
       riderId: rider()?.id,
       revoked: false,
+      replaced: false,
     });
   });
 
@@ -226,6 +227,32 @@ describe('/cer/traffic/apply', () => {
   ])('refuses the public key %j', async (publicKey) => {
     setRider({ state: 1 });
     expect((await apply(publicKey)).body).toMatchObject({ result: '3001', msg: '公钥格式错误' });
+  });
+
+  it('caps the certificates a rider gets in 24 hours, over all logins', async () => {
+    await be.close();
+    be = await testBackEnd({ settings: { certDailyLimit: 2 } });
+    token = await be.login(PHONE);
+    setRider({ state: 1 });
+    be.clock.advance(be.settings.smsResendSeconds * 1000);
+    const otherPhone = await be.login(PHONE);
+    const key = await exportPublicKeyText((await generateRiderKeyPair()).publicKey);
+
+    expect((await apply(key)).body.result).toBe('0000');
+    be.clock.advance(3600_000);
+    expect((await be.post('/cer/traffic/apply', { publicKey: key }, otherPhone)).body.result).toBe('0000');
+    const refused = await apply(key);
+    expect(refused.body).toEqual({
+      result: '3004',
+      msg: '乘车码申请次数已达今日上限',
+      data: null,
+    });
+    expect(be.store.countCertificatesSince(rider()?.id as number, 0)).toBe(2);
+
+    // A day after the first one, one more may be had.
+    be.clock.advance(23 * 3600_000);
+    expect((await apply(key)).body.result).toBe('0000');
+    expect((await apply(key)).body.result).toBe('3004');
   });
 
   it.each([

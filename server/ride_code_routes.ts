@@ -4,7 +4,10 @@ import { currentRider, field, textBody } from './api_guard';
 import type { AppContext } from './app_context';
 import { requestOrigin } from './request_origin';
 import { ApiFailure, ok, RESULT } from './result_codes';
+import { sha256Hex } from './secrets';
 import { pageLink } from './tickets';
+
+const DAY_MS = 24 * 3600 * 1000;
 
 const DEVICE_PARAMS = ['devId', 'wlanMacaddress', 'devAlias', 'imsi', 'returnUrl'] as const;
 
@@ -53,8 +56,13 @@ export function rideCodeRoutes(ctx: AppContext) {
       if (rider.state === 5) throw new ApiFailure(RESULT.accountCancelled);
 
       const now = clock();
+      if (store.countCertificatesSince(rider.id, now - DAY_MS) >= settings.certDailyLimit) {
+        throw new ApiFailure(RESULT.certificateLimit);
+      }
+      // The login is the phone the certificate serves: a new one there retires the old one.
+      const login = sha256Hex(field(textBody(request), 'token'));
       const expiresAt = Math.floor(now / 1000) + (rider.certLifetimeSeconds ?? settings.certLifetimeSeconds);
-      const serial = store.insertCertificate(rider.id, publicKey, now, expiresAt);
+      const serial = store.insertCertificate(rider.id, login, publicKey, now, expiresAt);
       let certificate: string;
       try {
         certificate = await issueCertificate(ctx.issuerKey.privateKey, {
@@ -67,6 +75,7 @@ export function rideCodeRoutes(ctx: AppContext) {
         store.deleteCertificate(serial);
         throw error;
       }
+      store.replaceEarlierCertificates(login, serial);
       // State 6 asks the app to renew; a new certificate ends it.
       if (rider.state === 6) store.updateRider(rider.id, { state: 1 });
       return ok(certificate);

@@ -32,6 +32,8 @@ export interface Settings {
   simulatedPayment: boolean;
   tokenLifetimeSeconds: number;
   certLifetimeSeconds: number;
+  /** Certificates a rider may be issued in any 24 hours. */
+  certDailyLimit: number;
   readerWindowSeconds: number;
   smsCodeLifetimeSeconds: number;
   smsResendSeconds: number;
@@ -166,6 +168,7 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
     simulatedPayment: flag(env, 'SIMULATED_PAYMENT', !production),
     tokenLifetimeSeconds: integer(env, 'TOKEN_LIFETIME_SECONDS', 30 * day, 60, 365 * day),
     certLifetimeSeconds: integer(env, 'CERT_LIFETIME_SECONDS', 7 * day, 1, 365 * day),
+    certDailyLimit: integer(env, 'CERT_DAILY_LIMIT', 20, 1, 10_000),
     readerWindowSeconds: integer(env, 'READER_WINDOW_SECONDS', 90, 1, 3600),
     smsCodeLifetimeSeconds: integer(env, 'SMS_CODE_LIFETIME_SECONDS', 300, 10, 3600),
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),

@@ -36,6 +36,8 @@ export interface IssuedCertificate {
   issuedAt: number;
   expiresAtSeconds: number;
   revoked: boolean;
+  /** A later certificate was issued under the same login. */
+  replaced: boolean;
 }
 
 export type TicketKind = 'sign' | 'repay';
@@ -201,10 +203,26 @@ export class Store {
            VALUES (?, ?, ?, ?)`,
       ),
       deleteCertificate: db.prepare<[number]>('DELETE FROM certificates WHERE serial = ?'),
-      certificateBySerial: statement<[number], Omit<IssuedCertificate, 'revoked'> & { revoked: number }>(
+      insertCertificateLogin: db.prepare<[number, string]>(
+        'INSERT INTO certificate_logins (serial, token_hash) VALUES (?, ?)',
+      ),
+      replaceCertificates: db.prepare<[string, number]>(
+        `UPDATE certificate_logins SET replaced = 1
+           WHERE token_hash = ? AND serial <> ? AND replaced = 0`,
+      ),
+      certificateBySerial: statement<
+        [number],
+        Omit<IssuedCertificate, 'revoked' | 'replaced'> & { revoked: number; replaced: number | null }
+      >(
         db,
-        `SELECT serial, rider_id AS riderId, public_key AS publicKey, issued_at AS issuedAt,
-           expires_at_seconds AS expiresAtSeconds, revoked FROM certificates WHERE serial = ?`,
+        `SELECT c.serial AS serial, c.rider_id AS riderId, c.public_key AS publicKey,
+           c.issued_at AS issuedAt, c.expires_at_seconds AS expiresAtSeconds, c.revoked AS revoked,
+           l.replaced AS replaced
+         FROM certificates c LEFT JOIN certificate_logins l ON l.serial = c.serial WHERE c.serial = ?`,
+      ),
+      countCertificatesSince: statement<[number, number], { n: number }>(
+        db,
+        'SELECT COUNT(*) AS n FROM certificates WHERE rider_id = ? AND issued_at > ?',
       ),
       revokeCertificates: db.prepare<[number]>(
         'UPDATE certificates SET revoked = 1 WHERE rider_id = ? AND revoked = 0',
@@ -353,11 +371,26 @@ export class Store {
 
   // --- certificates
 
-  /** Reserves the next serial for a certificate that is about to be signed. */
-  insertCertificate(riderId: number, publicKey: string, issuedAt: number, expiresAtSeconds: number): number {
-    return Number(
-      this.s.insertCertificate.run(riderId, publicKey, issuedAt, expiresAtSeconds).lastInsertRowid,
-    );
+  /** Reserves the next serial for a certificate that is about to be signed under a login. */
+  insertCertificate(
+    riderId: number,
+    tokenHash: string,
+    publicKey: string,
+    issuedAt: number,
+    expiresAtSeconds: number,
+  ): number {
+    return this.db.transaction(() => {
+      const serial = Number(
+        this.s.insertCertificate.run(riderId, publicKey, issuedAt, expiresAtSeconds).lastInsertRowid,
+      );
+      this.s.insertCertificateLogin.run(serial, tokenHash);
+      return serial;
+    })();
+  }
+
+  /** Retires the certificates issued earlier under the login of `serial`; how many. */
+  replaceEarlierCertificates(tokenHash: string, serial: number): number {
+    return this.s.replaceCertificates.run(tokenHash, serial).changes;
   }
 
   deleteCertificate(serial: number): void {
@@ -366,7 +399,12 @@ export class Store {
 
   certificate(serial: number): IssuedCertificate | null {
     const row = this.s.certificateBySerial.get(serial);
-    return row ? { ...row, revoked: row.revoked !== 0 } : null;
+    return row ? { ...row, revoked: row.revoked !== 0, replaced: row.replaced === 1 } : null;
+  }
+
+  /** Certificates issued to the rider after `since` (ms), kept or replaced alike. */
+  countCertificatesSince(riderId: number, since: number): number {
+    return (this.s.countCertificatesSince.get(riderId, since) as { n: number }).n;
   }
 
   revokeCertificates(riderId: number): number {
@@ -486,6 +524,7 @@ export class Store {
         'used_codes',
         'trips',
         'tickets',
+        'certificate_logins',
         'certificates',
         'tokens',
         'sms_codes_by_address',

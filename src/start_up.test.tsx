@@ -1,14 +1,31 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type JPushClient, PlatformError, setJPushFactory } from './platform/jpush';
+import {
+  type JPushClient,
+  type JPushPlugin,
+  PlatformError,
+  type PushEventHandlers,
+  pluginClient,
+  setJPushFactory,
+} from './platform/jpush';
 import { Request } from './request_utils/request/request';
 import { _initJPush, _initNetwork } from './start_up';
 
 afterEach(() => vi.restoreAllMocks());
 
+const ignore = async () => {};
+const handlers: PushEventHandlers = {
+  onReceiveNotification: ignore,
+  onOpenNotification: ignore,
+  onReceiveMessage: ignore,
+  onReceiveNotificationAuthorization: ignore,
+};
+
 function fakePush(overrides: Partial<JPushClient> = {}) {
   const calls: string[] = [];
   const client: JPushClient = {
-    addEventHandler: () => calls.push('addEventHandler'),
+    addEventHandler: async () => {
+      calls.push('addEventHandler');
+    },
     setup: async (settings) => {
       calls.push(
         `setup ${settings.channel} ${settings.production} ${settings.debug} ${settings.appKey.length}`,
@@ -39,17 +56,20 @@ describe('start-up', () => {
     ]);
   });
 
-  it('a platform that refuses the push handlers gives one log line and start-up goes on', () => {
+  it('a platform that refuses all four push handlers gives one log line and start-up goes on', async () => {
     const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { calls, restore } = fakePush({
-      addEventHandler: () => {
-        throw new PlatformError('refused');
-      },
-    });
+    const refusing: JPushPlugin = {
+      addListener: () => Promise.reject(new Error('push permission refused')),
+      setup: async () => {},
+      applyPushAuthority: async () => {},
+      getRegistrationID: () => new Promise(() => {}),
+    };
+    const restore = setJPushFactory(() => pluginClient(refusing));
     expect(() => _initJPush()).not.toThrow();
     restore();
-    expect(lines).toHaveBeenCalledWith('Failed to get platform version.');
-    expect(calls[0]).toMatch(/^setup/);
+    await vi.waitFor(() => expect(lines).toHaveBeenCalledWith('Failed to get platform version.'));
+    expect(lines.mock.calls.filter(([line]) => line === 'Failed to get platform version.')).toHaveLength(1);
+    await expect(pluginClient(refusing).addEventHandler(handlers)).rejects.toBeInstanceOf(PlatformError);
   });
 
   it('builds the client after the three interceptors, in their order', () => {

@@ -40,17 +40,16 @@ export function _initJPush(): void {
     async (event) => {
       log(`${name}: ${JSON.stringify(event)}`);
     };
-  try {
-    jpush.addEventHandler({
+  jpush
+    .addEventHandler({
       onReceiveNotification: handler('onReceiveNotification'),
       onOpenNotification: handler('onOpenNotification'),
       onReceiveMessage: handler('onReceiveMessage'),
       onReceiveNotificationAuthorization: handler('onReceiveNotificationAuthorization'),
-    });
-  } catch (error) {
-    if (!(error instanceof PlatformError)) throw error;
-    log('Failed to get platform version.');
-  }
+    })
+    .catch((error: unknown) =>
+      log(error instanceof PlatformError ? 'Failed to get platform version.' : error),
+    );
   void jpush
     .setup({ appKey: config.jpushAppKey, channel: 'theChannel', production: false, debug: true })
     .catch(() => {});

@@ -16,6 +16,11 @@ export class ChangeNotifier {
     this._listeners.delete(listener);
   }
 
+  /** After `dispose`: the model's screen is gone. */
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
   get hasListeners(): boolean {
     return this._listeners.size > 0;
   }

@@ -1,4 +1,4 @@
-import { DataUtil } from './data_util';
+import { DataUtil, maxAmountFen } from './data_util';
 
 describe('DataUtil.getPrice', () => {
   it.each([
@@ -6,16 +6,24 @@ describe('DataUtil.getPrice', () => {
     [5, '0.05'],
     [150, '1.50'],
     [1999, '19.99'],
-    [-50, '-0.50'],
     // Decimal halves that binary division would round the wrong way.
     [1005, '10.05'],
-    [-100005, '-1000.05'],
+    [100005, '1000.05'],
+    [maxAmountFen, '999999.99'],
   ])('%i fen is %s', (fen, text) => {
     expect(DataUtil.getPrice(fen)).toBe(text);
   });
 
-  it.each([null, undefined, Number.NaN])('a missing amount (%s) reads as --', (amount) => {
-    expect(DataUtil.getPrice(amount)).toBe('--');
+  it.each([null, undefined, Number.NaN, Number.POSITIVE_INFINITY, -50, -1, maxAmountFen + 1, 2 ** 62])(
+    'a missing or impossible amount (%s) reads as --',
+    (amount) => {
+      expect(DataUtil.getPrice(amount)).toBe('--');
+      expect(DataUtil.getDeduction(amount)).toBe('--');
+    },
+  );
+
+  it('writes a deduction with its minus sign', () => {
+    expect(DataUtil.getDeduction(150)).toBe('-1.50');
   });
 });
 

@@ -60,6 +60,12 @@ export class JtbQrcodeSdk {
     return result;
   }
 
+  /** Forgets the key pair and the certificate: the next code needs a certificate of its own. */
+  static async clearUserCert(): Promise<void> {
+    const result = await channel.invokeMethod('clearUserCert');
+    if (result !== true) throw castError('clearUserCert', 'true', result);
+  }
+
   /** No code (null) when the SDK answers with none. */
   static async generateQRCode(): Promise<string | null> {
     const result = await channel.invokeMethod('generateQRCode');

@@ -11,6 +11,7 @@ import { MVRoute } from '../router/mv_route';
 import { useRouteAware } from '../router/navigator_view';
 import { renderRoute } from '../test/render_route';
 import { MVHelper } from './mvhelper';
+import { QrService } from './qr_service';
 import { UserService } from './user_service';
 
 vi.mock('../pages/home/home_page', () => ({ HomePage: () => <p>home page</p> }));
@@ -198,7 +199,7 @@ describe('UserService', () => {
     expect(navigator.top?.name).toBe('/setting');
   });
 
-  it('loginOut selects home, removes three keys in order, keeps the others, and leaves a fresh main screen alone', async () => {
+  it('loginOut selects home, forgets the ride-code key, removes four keys in order, keeps the others, and leaves a fresh main screen alone', async () => {
     const appModel = new AppModel(1);
     const { navigator } = renderRoute(<p>start</p>, { appModel });
     act(() =>
@@ -224,11 +225,13 @@ describe('UserService', () => {
       removed.push(key);
       return removeValue(key);
     });
+    const forget = vi.spyOn(QrService, 'forgetCertificate').mockResolvedValue();
     await act(() => UserService.instance.loginOut());
-    expect(removed).toEqual(['mv_token', 'mv_phone', 'user_state']);
+    expect(forget).toHaveBeenCalledOnce();
+    expect(removed).toEqual(['mv_token', 'mv_phone', 'user_state', 'qrlimit']);
     expect(appModel.selectIndex).toBe(0);
     expect(await Storage.getToken()).toBe('');
-    expect(await Storage.getQrLimit()).toBe(3);
+    expect(await Storage.getQrLimit()).toBeUndefined();
     expect(await Storage.getValue('guide_show')).toBe('1');
     expect(navigator.entries.map((e) => [e.name, e.transition])).toEqual([['/home', 'fadeIn']]);
     expect(navigator.top).not.toBe(firstMain);

@@ -196,3 +196,77 @@ describe('QrService.getQrcode', () => {
     await expect(run({ state: 6, expiry: NOW, keys: ['PK'], certs: [failure] })).rejects.toBe(failure);
   });
 });
+
+describe('QrService, calls that meet', () => {
+  /** An SDK holding one certificate, and a back end that certifies each key it gets. */
+  function sdkWithCertificate(clearAnswers: (boolean | Error)[] = []) {
+    const seen: string[] = [];
+    let expiry = 0;
+    let keys = 0;
+    const restore = setMethodCallHandler('jtb_qrcode_sdk', async (method) => {
+      seen.push(method);
+      switch (method) {
+        case 'generatePublicKey':
+          keys++;
+          return `PK${keys}`;
+        case 'writeUserCert':
+          expiry = NOW + 3600;
+          return true;
+        case 'getCertExpireTime':
+          return expiry;
+        case 'generateQRCode':
+          return `CODE of ${expiry === 0 ? 'nobody' : `PK${keys}`}`;
+        case 'clearUserCert': {
+          const answer = clearAnswers.shift() ?? true;
+          if (answer instanceof Error) throw answer;
+          expiry = 0;
+          return answer;
+        }
+      }
+      throw new Error(method);
+    });
+    vi.spyOn(QrcodeRequest, 'getUserState').mockResolvedValue(new UserStateModel(2, '13800000000', 1));
+    vi.spyOn(QrcodeRequest, 'requestCert').mockImplementation(async (publicKey) => {
+      seen.push(`apply ${publicKey}`);
+      return `CERT ${publicKey}`;
+    });
+    return { seen, restore };
+  }
+
+  it('applies for one certificate when two code requests both need one', async () => {
+    const { seen, restore } = sdkWithCertificate();
+    try {
+      const codes = await Promise.all([QrService.getQrcode(), QrService.getQrcode()]);
+      expect(codes).toEqual(['CODE of PK1', 'CODE of PK1']);
+      expect(seen.filter((s) => s.startsWith('apply'))).toEqual(['apply PK1']);
+    } finally {
+      restore();
+    }
+  });
+
+  it('after forgetting, the next code comes from a certificate of its own', async () => {
+    const { seen, restore } = sdkWithCertificate();
+    try {
+      expect(await QrService.getQrcode()).toBe('CODE of PK1');
+      await QrService.forgetCertificate();
+      expect(await QrService.getQrcode()).toBe('CODE of PK2');
+      expect(seen.filter((s) => s.startsWith('apply'))).toEqual(['apply PK1', 'apply PK2']);
+    } finally {
+      restore();
+    }
+  });
+
+  it('repeats a failed forgetting before the next code, and makes none while it keeps failing', async () => {
+    const refused = new Error('native failure');
+    const { seen, restore } = sdkWithCertificate([refused, refused]);
+    try {
+      expect(await QrService.getQrcode()).toBe('CODE of PK1');
+      await expect(QrService.forgetCertificate()).rejects.toBe(refused);
+      await expect(QrService.getQrcode()).rejects.toBe(refused);
+      expect(await QrService.getQrcode()).toBe('CODE of PK2');
+      expect(seen.filter((s) => s === 'clearUserCert')).toHaveLength(3);
+    } finally {
+      restore();
+    }
+  });
+});

@@ -3,10 +3,14 @@ import { QrcodeRequest } from '../pages/qrcode/request/qrcode_request';
 import { RequestUiOptions } from '../request_utils/request/request_ui_options';
 import { JtbQrcodeSdk } from './jtb_qrcode_sdk';
 
-/** Keeps the SDK's certificate valid and asks the SDK for codes. Holds no state of its own. */
+/** Keeps the SDK's certificate valid and asks the SDK for codes. */
 export class QrService {
   private static _instance: QrService | undefined;
 
+  /** The certificate check (and renewal) under way: code requests that meet share it. */
+  private _certCheck: Promise<boolean> | undefined;
+  /** A logout's forgetting, under way or failed: no code before it has gone through. */
+  private _forgetting: Promise<void> | undefined;
   /** The renewal under way: overlapping refreshes share it, or each new key would void the last one's. */
   private renewal: Promise<boolean> | undefined;
 
@@ -38,7 +42,39 @@ export class QrService {
     return JtbQrcodeSdk.writeUserCert(key.privateKey, certificate);
   }
 
-  private async _checkCertValid(): Promise<boolean> {
+  /**
+   * At logout: the SDK forgets the rider's key pair and certificate, so that the next rider's first
+   * code applies for a certificate of their own. A failed attempt is repeated before the next code.
+   */
+  static forgetCertificate(): Promise<void> {
+    return QrService._getInstance()._forget();
+  }
+
+  private _forget(): Promise<void> {
+    const forgetting = (async () => {
+      // A renewal under way would write its certificate after the clearing.
+      await this._certCheck?.catch(() => {});
+      await this.renewal?.catch(() => {});
+      await JtbQrcodeSdk.clearUserCert();
+    })();
+    this._forgetting = forgetting;
+    forgetting.then(
+      () => {
+        if (this._forgetting === forgetting) this._forgetting = undefined;
+      },
+      () => {},
+    );
+    return forgetting;
+  }
+
+  private _checkCertValid(): Promise<boolean> {
+    this._certCheck ??= this._checkAndRenew().finally(() => {
+      this._certCheck = undefined;
+    });
+    return this._certCheck;
+  }
+
+  private async _checkAndRenew(): Promise<boolean> {
     // Its own state request: this one leaves the screen's model and the stored state alone. It stays
     // quiet when it fails (offline, at the bus door): the expiry test then decides, and no toast
     // covers the code.
@@ -55,6 +91,8 @@ export class QrService {
   }
 
   private async _qrCodeFuture(): Promise<string | null> {
+    // A failed forgetting is tried again; failing again, it fails this code.
+    if (this._forgetting) await this._forgetting.catch(() => this._forget());
     let code: string | null = '';
     if (await this._checkCertValid()) {
       code = await JtbQrcodeSdk.generateQRCode();

@@ -1,7 +1,9 @@
 import { Storage, StorageKeys } from '../request_utils/storage_util';
 import type { NavContext } from '../router/nav_context';
 import { RouteObserver } from '../router/route_observer';
+import { log } from './log';
 import { MVHelper } from './mvhelper';
+import { QrService } from './qr_service';
 
 /** Keeps the main tab screen's context and carries out the login moves. */
 export class UserService {
@@ -49,12 +51,20 @@ export class UserService {
     if (context) MVHelper.pop(context);
   }
 
+  /**
+   * Nothing of this rider serves the next one on the phone: the SDK forgets the key pair and the
+   * certificate (codes wait for that), and the offline allowance goes with the state.
+   */
   async loginOut(): Promise<void> {
     const context = this.context;
+    QrService.forgetCertificate().catch((error: unknown) =>
+      log(`ride-code key not forgotten: ${String(error)}`),
+    );
     void context?.appModel?.chooseIndex(0);
     await Storage.removeToken();
     await Storage.removeValue(StorageKeys.phone);
     await Storage.removeValue(StorageKeys.userState);
+    await Storage.removeValue(StorageKeys.qrLimit);
     const latest = this.context ?? context;
     if (latest) MVHelper.navigateToOtherType(latest, '/home', 'fadeIn', { clearStack: true });
   }

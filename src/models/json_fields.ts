@@ -1,3 +1,4 @@
+import { log } from '../helper/log';
 import type { JsonObject } from '../request_utils/request/dio_client';
 
 /**
@@ -24,14 +25,34 @@ export function optionalText(json: JsonObject, key: string): string | null {
   return optional<string>(json, key, 'text', (v) => typeof v === 'string');
 }
 
-/** A list of records; each entry must be a JSON object. */
-export function optionalList<T>(json: JsonObject, key: string, read: (entry: JsonObject) => T): T[] | null {
+/** The records of a list that could be read, and how many could not. */
+export interface ReadRecords<T> {
+  items: T[];
+  skipped: number;
+}
+
+/**
+ * A list of records. An entry that is no JSON object, or whose fields have the wrong types, is
+ * skipped and logged: one malformed record never hides the others. Absent or null: no list.
+ */
+export function optionalRecords<T>(
+  json: JsonObject,
+  key: string,
+  read: (entry: JsonObject) => T,
+): ReadRecords<T> | null {
   const value = optional<unknown[]>(json, key, 'a list', Array.isArray);
   if (value === null) return null;
-  return value.map((entry, index) => {
-    if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
-      throw new TypeError(`${key}[${index}] is not an object`);
+  const records: ReadRecords<T> = { items: [], skipped: 0 };
+  value.forEach((entry, index) => {
+    try {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+        throw new TypeError('not an object');
+      }
+      records.items.push(read(entry as JsonObject));
+    } catch (error) {
+      records.skipped++;
+      log(`${key}[${index}] skipped: ${String(error)}`);
     }
-    return read(entry as JsonObject);
   });
+  return records;
 }

@@ -1,4 +1,5 @@
 import { Suspense, useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
+import { RenderGuard } from '../components/render_guard';
 import { MVTabbar } from '../components/tabbar/mv_tabbar';
 import { eventBus } from '../event/event_bus';
 import { type ConnectivityResult, NetworkChangeEvent } from '../event/network_change_event';
@@ -105,7 +106,9 @@ function TabStack({ model, build }: { model: AppModel; build: number }) {
             aria-hidden={shown ? undefined : true}
             inert={shown ? undefined : true}
           >
-            {index === 0 || built ? <Suspense>{page}</Suspense> : null}
+            <RenderGuard name={`tab ${page.key}`}>
+              {index === 0 || built ? <Suspense>{page}</Suspense> : null}
+            </RenderGuard>
           </div>
         );
       })}

@@ -25,7 +25,8 @@ export interface PushAuthority {
 
 /** The push client's four operations, called by start-up in this order. */
 export interface JPushClient {
-  addEventHandler(handlers: PushEventHandlers): void;
+  /** Rejects once, with a `PlatformError`, when the platform refuses the handlers. */
+  addEventHandler(handlers: PushEventHandlers): Promise<void>;
   setup(settings: PushSetup): Promise<void>;
   applyPushAuthority(authority: PushAuthority): Promise<void>;
   getRegistrationID(): Promise<string>;
@@ -34,7 +35,7 @@ export interface JPushClient {
 /** Raised when the platform refuses the push client. */
 export class PlatformError extends Error {}
 
-interface JPushPlugin {
+export interface JPushPlugin {
   setup(settings: PushSetup): Promise<void>;
   applyPushAuthority(authority: PushAuthority): Promise<void>;
   getRegistrationID(): Promise<{ registrationId: string }>;
@@ -45,26 +46,29 @@ const plugin = registerPlugin<JPushPlugin>('JPush', {
   web: () => import('./jpush_web').then((m) => new m.JPushWeb()),
 });
 
-let factory: () => JPushClient = () => ({
-  addEventHandler(handlers) {
-    const events: [string, PushHandler][] = [
-      ['notificationReceived', handlers.onReceiveNotification],
-      ['notificationOpened', handlers.onOpenNotification],
-      ['messageReceived', handlers.onReceiveMessage],
-      ['notificationAuthorization', handlers.onReceiveNotificationAuthorization],
-    ];
-    for (const [name, handler] of events) {
-      plugin
-        .addListener(name, (event) => void handler(event))
-        .catch(() => {
-          throw new PlatformError(name);
-        });
-    }
-  },
-  setup: (settings) => plugin.setup(settings),
-  applyPushAuthority: (authority) => plugin.applyPushAuthority(authority),
-  getRegistrationID: () => plugin.getRegistrationID().then((r) => r.registrationId),
-});
+/** The push client over the plugin: the four listeners' refusals come back as one failure. */
+export function pluginClient(push: JPushPlugin): JPushClient {
+  return {
+    async addEventHandler(handlers) {
+      const events: [string, PushHandler][] = [
+        ['notificationReceived', handlers.onReceiveNotification],
+        ['notificationOpened', handlers.onOpenNotification],
+        ['messageReceived', handlers.onReceiveMessage],
+        ['notificationAuthorization', handlers.onReceiveNotificationAuthorization],
+      ];
+      const refused = await Promise.allSettled(
+        events.map(([name, handler]) => push.addListener(name, (event) => void handler(event))),
+      );
+      const first = refused.findIndex((result) => result.status === 'rejected');
+      if (first >= 0) throw new PlatformError(events[first]?.[0]);
+    },
+    setup: (settings) => push.setup(settings),
+    applyPushAuthority: (authority) => push.applyPushAuthority(authority),
+    getRegistrationID: () => push.getRegistrationID().then((r) => r.registrationId),
+  };
+}
+
+let factory: () => JPushClient = () => pluginClient(plugin);
 
 export function createJPush(): JPushClient {
   return factory();

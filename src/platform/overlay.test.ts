@@ -17,6 +17,14 @@ describe('the toasts reach screen readers', () => {
       await waitFor(() => expect(screen.getByRole(role)).toHaveTextContent(text));
     },
   );
+
+  it("keeps the error's icon, a decoration, hidden from them", async () => {
+    overlay.showError('验证码错误', 2000);
+    await waitFor(() => expect(screen.getByRole('alert')).toBeInTheDocument());
+    const icons = [...document.querySelectorAll('.adm-toast-mask svg')];
+    expect(icons.length).toBeGreaterThan(0);
+    expect(icons.map((icon) => icon.getAttribute('aria-hidden'))).toEqual(icons.map(() => 'true'));
+  });
 });
 
 describe('the loading indicator', () => {

@@ -13,11 +13,15 @@ type Shown = { kind: 'loading' | 'toast'; close: () => void };
 /**
  * The kit draws its toasts inside a mask marked aria-hidden, so screen readers never hear them. The
  * message goes in a live region (an error is spoken at once, a message when the reader is free), and
- * the toast's own mask, which holds nothing else and lets taps through, is unhidden.
+ * the toast's own mask, which holds nothing else and lets taps through, is unhidden; the error's
+ * icon beside the message stays hidden, being decoration.
  */
 function spoken(message: string, role: 'alert' | 'status'): ReactElement {
-  const unhide = (element: HTMLElement | null) =>
-    element?.closest('.adm-toast-mask')?.removeAttribute('aria-hidden');
+  const unhide = (element: HTMLElement | null) => {
+    const mask = element?.closest('.adm-toast-mask');
+    mask?.removeAttribute('aria-hidden');
+    for (const icon of mask?.querySelectorAll('svg') ?? []) icon.setAttribute('aria-hidden', 'true');
+  };
   return createElement('span', { role, ref: unhide }, message);
 }
 

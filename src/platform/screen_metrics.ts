@@ -4,7 +4,7 @@ import { TextZoom } from '@capacitor/text-zoom';
 export interface ScreenMetrics {
   width: number;
   height: number;
-  /** The system's text scale factor (1 = no scaling). */
+  /** The text zoom the web view applies (1 = none): the app's fonts are divided by it. */
   textScale: number;
 }
 
@@ -13,11 +13,15 @@ export const maxAppWidth = 480;
 
 let textScale = 1;
 
-/** Reads the system text scale once; browsers have none. */
+/**
+ * Reads once the text zoom the web view actually applies; browsers have none. Not the system's
+ * preferred size: the iOS web view does not apply it, and dividing by it there made the text
+ * smaller than designed.
+ */
 export async function loadTextScale(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   try {
-    textScale = (await TextZoom.getPreferred()).value || 1;
+    textScale = (await TextZoom.get()).value || 1;
   } catch {
     textScale = 1;
   }

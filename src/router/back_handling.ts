@@ -45,6 +45,27 @@ export function installBackHandling(navigator: StackNavigator): () => void {
   };
 }
 
+/**
+ * For a screen that shows an iframe: a link followed inside the frame adds entries of its own to
+ * the browser history, and browser back then only takes the frame back a page, with the screen
+ * still up. Given the frame's load events, this tells such a back (a load that adds no entry, after
+ * the frame has added some) so that the screen can close as its bar's back button does.
+ */
+export function frameBackWatcher(onBack: () => void): () => void {
+  let loads = 0;
+  let length = 0;
+  let added = 0;
+  return () => {
+    const now = history.length;
+    if (loads > 0) {
+      if (now > length) added += 1;
+      else if (added > 0) onBack();
+    }
+    loads += 1;
+    length = now;
+  };
+}
+
 function isGuard(state: unknown): boolean {
   return typeof state === 'object' && state !== null && guardMarker in state;
 }

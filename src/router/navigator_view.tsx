@@ -1,4 +1,5 @@
 import { Suspense, useEffect, useRef } from 'react';
+import { RenderFailed, RenderGuard } from '../components/render_guard';
 import { useListenable } from '../helper/change_notifier';
 import { UserService } from '../helper/user_service';
 import { RouteScopeContext, useNavContext } from './nav_context';
@@ -44,11 +45,27 @@ export function NavigatorView({ navigator }: { navigator: StackNavigator }) {
             style={isTop || showsThrough ? undefined : { visibility: 'hidden' }}
           >
             <RouteScopeContext.Provider value={{ navigator, route: entry }}>
-              <Suspense fallback={<div className={styles.loading} />}>{entry.content}</Suspense>
+              <RenderGuard name={`screen ${entry.name}`} fallback={<ScreenFailed navigator={navigator} />}>
+                <Suspense fallback={<div className={styles.loading} />}>{entry.content}</Suspense>
+              </RenderGuard>
             </RouteScopeContext.Provider>
           </section>
         );
       })}
+    </div>
+  );
+}
+
+/** A screen that could not be drawn: the note, and a way back unless it is the last screen. */
+function ScreenFailed({ navigator }: { navigator: StackNavigator }) {
+  return (
+    <div className={styles.failed}>
+      <RenderFailed />
+      {navigator.entries.length > 1 && (
+        <button type="button" className={styles.failedBack} onClick={() => navigator.pop()}>
+          返回
+        </button>
+      )}
     </div>
   );
 }

@@ -22,9 +22,10 @@ function text(size: number, font: string, color: number): CSSProperties {
   };
 }
 
-/** "¥1.50", or the unknown mark alone when the amount is missing. */
+/** "¥1.50", or the unknown mark alone when the amount is missing or impossible. */
 export function yuan(amount: number | null): string {
-  return amount === null ? unknownValue : `¥${DataUtil.getPrice(amount)}`;
+  const price = DataUtil.getPrice(amount);
+  return price === unknownValue ? price : `¥${price}`;
 }
 
 /** One trip: line and status above, time and amounts below; a tap opens its detail. */

@@ -2,6 +2,7 @@ import { CenterPopup } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
+import { RenderFailed, RenderGuard } from '../render_guard';
 import styles from './custom_dialog.module.css';
 import { useModalFocus } from './modal_focus';
 
@@ -66,39 +67,51 @@ export function CustomDialog({
     >
       {/* The popup cannot put aria-modal beside its role: the dialog is this box inside it. */}
       <div role="dialog" aria-modal="true" aria-label={title} ref={focus.container}>
-        <div className={styles.title} style={MVHelper.getStyle(20, MVConst.mediumFont, MVConst.titleColor)}>
-          {title}
-        </div>
-        <div
-          className={styles.content}
-          style={MVHelper.getStyle(16, MVConst.regularFont, MVConst.valueColor)}
-        >
-          {content}
-        </div>
-        <div className={styles.hRule} style={{ background: rule }} />
-        <div className={styles.buttons}>
-          {showCancel && (
+        <RenderGuard
+          name="dialog"
+          fallback={
             <>
-              <button
-                type="button"
-                className={styles.button}
-                style={MVHelper.getStyle(14, MVConst.regularFont, MVConst.titleColor)}
-                onClick={_dismissDialog}
-              >
-                {cancelText}
+              <RenderFailed />
+              <button type="button" className={styles.button} onClick={_dismissDialog}>
+                {cancelText || '关闭'}
               </button>
-              <div className={styles.vRule} style={{ background: rule }} />
             </>
-          )}
-          <button
-            type="button"
-            className={`${styles.button} ${styles.confirm}`}
-            style={MVHelper.getStyle(14, MVConst.mediumFont, MVConst.mainColor)}
-            onClick={_confirmDialog}
+          }
+        >
+          <div className={styles.title} style={MVHelper.getStyle(20, MVConst.mediumFont, MVConst.titleColor)}>
+            {title}
+          </div>
+          <div
+            className={styles.content}
+            style={MVHelper.getStyle(16, MVConst.regularFont, MVConst.valueColor)}
           >
-            {confirmText}
-          </button>
-        </div>
+            {content}
+          </div>
+          <div className={styles.hRule} style={{ background: rule }} />
+          <div className={styles.buttons}>
+            {showCancel && (
+              <>
+                <button
+                  type="button"
+                  className={styles.button}
+                  style={MVHelper.getStyle(14, MVConst.regularFont, MVConst.titleColor)}
+                  onClick={_dismissDialog}
+                >
+                  {cancelText}
+                </button>
+                <div className={styles.vRule} style={{ background: rule }} />
+              </>
+            )}
+            <button
+              type="button"
+              className={`${styles.button} ${styles.confirm}`}
+              style={MVHelper.getStyle(14, MVConst.mediumFont, MVConst.mainColor)}
+              onClick={_confirmDialog}
+            >
+              {confirmText}
+            </button>
+          </div>
+        </RenderGuard>
       </div>
     </CenterPopup>
   );

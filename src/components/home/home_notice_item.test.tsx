@@ -5,7 +5,7 @@ import { UserService } from '../../helper/user_service';
 import { AnnounceModel } from '../../models/home/announce_model';
 import { useNavContext } from '../../router/nav_context';
 import { renderRoute } from '../../test/render_route';
-import { HomeNoticeItem, noticeBadge } from './home_notice_item';
+import { HomeNoticeItem, noticeBadge, noticeDate } from './home_notice_item';
 
 const announce = (fields: Partial<Record<keyof AnnounceModel, unknown>> = {}) =>
   AnnounceModel.fromJson({
@@ -22,6 +22,19 @@ function Registered({ announcement }: { announcement: AnnounceModel }) {
   UserService.register(useNavContext());
   return <HomeNoticeItem announcement={announcement} />;
 }
+
+describe('noticeDate', () => {
+  it.each([
+    [0, '1970/01/01 08:00'],
+    [1_741_129_689_012, '2025/03/05 07:08'],
+    [8.64e15 + 1, '--'],
+    [Number.MAX_SAFE_INTEGER, '--'],
+    [-8.64e15 - 1, '--'],
+    [null, ''],
+  ])('%s reads as %j', (createTime, text) => {
+    expect(noticeDate(createTime)).toBe(text);
+  });
+});
 
 describe('HomeNoticeItem', () => {
   it.each([

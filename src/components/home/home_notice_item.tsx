@@ -1,5 +1,6 @@
 import { Image } from 'antd-mobile';
 import { type CSSProperties, type PointerEvent, useState } from 'react';
+import { unknownValue } from '../../helper/data_util';
 import { localTimeParts } from '../../helper/local_time';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
@@ -18,10 +19,12 @@ export function noticeBadge(type: number | null): { text: string; color: number;
   return { text: '通知', color: MVConst.dangerColor, background: MVHelper.getColor(0x19e60012) };
 }
 
-/** Publication time in the device's time zone. */
+/** Publication time in the device's time zone; "--" for a time no calendar date stands for. */
 export function noticeDate(createTime: number | null): string {
   if (createTime === null) return '';
-  const t = localTimeParts(new Date(createTime));
+  const date = new Date(createTime);
+  if (Number.isNaN(date.getTime())) return unknownValue;
+  const t = localTimeParts(date);
   return `${t.year}/${t.month}/${t.day} ${t.hour}:${t.minute}`;
 }
 

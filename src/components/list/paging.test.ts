@@ -1,3 +1,4 @@
+import { optionalRecords } from '../../models/json_fields';
 import type { Converter, JsonObject } from '../../request_utils/request/dio_client';
 import { Request } from '../../request_utils/request/request';
 import type { RequestUiOptions } from '../../request_utils/request/request_ui_options';
@@ -174,12 +175,13 @@ describe('paging protocol', () => {
 
   it('a failed load does not step back a page that a refresh has reset meanwhile', async () => {
     let fail: (value: undefined) => void = () => {};
-    vi.spyOn(Request, 'sendPostRequest').mockImplementationOnce(
-      () => new Promise((resolve) => (fail = resolve as typeof fail)),
-    );
+    const sent = vi
+      .spyOn(Request, 'sendPostRequest')
+      .mockImplementationOnce(() => new Promise((resolve) => (fail = resolve as typeof fail)));
     const m = model(20, { total: 45 });
     const loading = request(m, false);
     expect(m.page).toBe(2);
+    await vi.waitFor(() => expect(sent).toHaveBeenCalledOnce());
     m.page = 1;
     fail(undefined);
     await loading;
@@ -234,6 +236,40 @@ describe('end of a refresh and of a load', () => {
 });
 
 describe('45 items in pages of 20', () => {
+  it('with unreadable records left out, the pages still end at the total', async () => {
+    const bad = new Set([5, 25, 45]);
+    const { asked } = serve((page) => ({
+      list: items((page - 1) * 20 + 1, Math.min(20, 45 - (page - 1) * 20)).map((n) =>
+        bad.has(n) ? `${n}` : n,
+      ),
+      total: 45,
+    }));
+    const skipping = (json: JsonObject): PageRecord<Item> => {
+      const records = optionalRecords(json, 'list', (entry) => ({ n: entry.n as number }));
+      return { list: records?.items ?? [], total: json.total as number, skipped: records?.skipped };
+    };
+    const controller = new RefreshController();
+    const m = new PagedModel<Item>();
+    const { onRefresh, onLoading } = pagedCallbacks(controller, m, (model, isRefresh) =>
+      requestPage(model, isRefresh, '/items', (json) =>
+        skipping({ ...json, list: (json.list as unknown[]).map((n) => (typeof n === 'number' ? { n } : n)) }),
+      ),
+    );
+
+    await onRefresh();
+    await onLoading();
+    expect([m.list.length, m.total, controller.loadStatus]).toEqual([38, 45, 'idle']);
+    await onLoading();
+    expect([m.list.length, m.received, m.total, controller.loadStatus]).toEqual([42, 45, 45, 'noMore']);
+    expect(m.list.map((i) => i.n)).toEqual(items(1, 45).filter((n) => !bad.has(n)));
+
+    // A refresh with the same total keeps what is held.
+    const held = m.list;
+    await onRefresh();
+    expect(m.list).toBe(held);
+    expect(asked.map((a) => a.params.page)).toEqual(['1', '2', '3', '1']);
+  });
+
   it('refresh, two loads, then a refresh that keeps the 45 and puts the footer back', async () => {
     const { asked } = serve((page) => ({
       list: items((page - 1) * 20 + 1, Math.min(20, 45 - (page - 1) * 20)),

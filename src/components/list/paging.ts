@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../helper/change_notifier';
 import { log } from '../../helper/log';
+import { connectivity } from '../../platform/connectivity';
 import type { Converter, JsonObject } from '../../request_utils/request/dio_client';
 import { Request } from '../../request_utils/request/request';
 import { RequestUiOptions } from '../../request_utils/request/request_ui_options';
@@ -13,6 +14,8 @@ export const pageSize = 20;
 export interface PageRecord<T> {
   readonly list: readonly T[];
   readonly total: number;
+  /** Records of the page left out as unreadable. */
+  readonly skipped?: number;
 }
 
 /** The model behind a paged list: the items held, the last page asked for and the server's total. */
@@ -20,6 +23,13 @@ export class PagedModel<T> extends ChangeNotifier {
   list: T[] = [];
   page = 1;
   total = 0;
+  /** Records received but left out as unreadable: with the list they make up what the pages held. */
+  skipped = 0;
+
+  /** Records of the pages received so far, shown or left out. */
+  get received(): number {
+    return this.list.length + this.skipped;
+  }
 
   setTotal(n: number): void {
     this.total = n;
@@ -27,9 +37,14 @@ export class PagedModel<T> extends ChangeNotifier {
   }
 
   /** Replaces (refresh) or appends; appending touches only the new page, not the rows held. */
-  addDatas(items: readonly T[], isRefresh: boolean): void {
-    if (isRefresh) this.list = [...items];
-    else for (const item of items) this.list.push(item);
+  addDatas(items: readonly T[], isRefresh: boolean, skipped = 0): void {
+    if (isRefresh) {
+      this.list = [...items];
+      this.skipped = skipped;
+    } else {
+      for (const item of items) this.list.push(item);
+      this.skipped += skipped;
+    }
     this.notifyListeners();
   }
 
@@ -42,11 +57,11 @@ export class PagedModel<T> extends ChangeNotifier {
 
 /**
  * Merges an arrived page: the total first, then the items only when the total differs from what
- * is held (so a refresh whose total equals the rows held keeps them).
+ * is held (so a refresh whose total equals the records held keeps them).
  */
 export function mergePage<T>(model: PagedModel<T>, record: PageRecord<T>, isRefresh: boolean): void {
   model.setTotal(record.total);
-  if (record.total !== model.list.length) model.addDatas(record.list, isRefresh);
+  if (record.total !== model.received) model.addDatas(record.list, isRefresh, record.skipped);
 }
 
 /**
@@ -68,7 +83,15 @@ export async function requestPage<T>(
     page = model.loadMore();
   }
   const params: JsonObject = { page: String(page), pageSize: String(pageSize) };
-  const record = await Request.sendPostRequest(path, params, new RequestUiOptions(false), converter);
+  // Without a network the list keeps what it holds and says nothing: at a start without network
+  // the toast would cover the first offline code.
+  const offline = (await connectivity.checkConnectivity().catch(() => 'unknown')) === 'none';
+  const record = await Request.sendPostRequest(
+    path,
+    params,
+    new RequestUiOptions(false, !offline),
+    converter,
+  );
   if (record === undefined) {
     // Only if nothing else (a refresh) has moved the counter meanwhile.
     if (!isRefresh && model.page === page) model.page = page - 1;
@@ -92,7 +115,7 @@ export async function endOfRefresh(
   }
 }
 
-/** End of a load: more to come while the rows held differ from the total, else no more data. */
+/** End of a load: more to come while the records held differ from the total, else no more data. */
 export async function endOfLoad<T>(
   controller: RefreshController,
   model: PagedModel<T>,
@@ -103,7 +126,7 @@ export async function endOfLoad<T>(
   } catch (error) {
     log(error);
   }
-  if (model.list.length !== model.total) controller.loadComplete();
+  if (model.received !== model.total) controller.loadComplete();
   else controller.loadNoData();
 }
 

@@ -9,11 +9,13 @@ import {
   useRef,
   useState,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { useListenable } from '../../helper/change_notifier';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { currentScreenMetrics } from '../../platform/screen_metrics';
 import { useNavContext } from '../../router/nav_context';
+import { RenderGuard } from '../render_guard';
 import { PullListNotifierModel } from './pull_list_notifier_model';
 import styles from './pull_list_view.module.css';
 import type { LoadStatus, RefreshController } from './refresh_controller';
@@ -112,6 +114,15 @@ export function PullListView<T>({
   useListenable(controller);
   const [listModel] = useState(() => new PullListNotifierModel());
   const kit = usePullRefreshKit();
+  // The rows live in a node of their own, moved into the pull-down wrapper when it comes, so that
+  // its arrival neither builds them again nor replaces what the rider sees.
+  const [holder] = useState(() => document.createElement('div'));
+  const place = useCallback(
+    (slot: HTMLDivElement | null) => {
+      if (slot && holder.parentElement !== slot) slot.appendChild(holder);
+    },
+    [holder],
+  );
   const emptyKey = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -155,7 +166,9 @@ export function PullListView<T>({
   for (let i = range.start; i < Math.min(range.end, count); i++) {
     rows.push(
       <div key={i} className={styles.row} style={{ top: i * itemExtent, height: itemExtent }}>
-        {itemBuilder(datas[i], i)}
+        <RenderGuard name="list row" resetKey={datas[i]}>
+          {itemBuilder(datas[i], i)}
+        </RenderGuard>
       </div>,
     );
   }
@@ -199,11 +212,12 @@ export function PullListView<T>({
           disabled={initialHead !== 'none'}
           renderText={(status) => <HeaderContent status={status} kit={kit} />}
         >
-          {content}
+          <div ref={place} />
         </kit.PullToRefresh>
       ) : (
-        content
+        <div ref={place} />
       )}
+      {createPortal(content, holder)}
     </div>
   );
 }

@@ -1,8 +1,10 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { QrService } from '../../helper/qr_service';
 import { QrcodeNotifierModel } from '../../pages/qrcode/model/qrcode_notifier_model';
 import { QrcodeRequest } from '../../pages/qrcode/request/qrcode_request';
 import { setUrlLauncher } from '../../platform/url_launcher';
+import { Storage } from '../../request_utils/storage_util';
 import { installFakeOverlay } from '../../test/fake_overlay';
 import { MVQrcode, qrcodeLabel } from './mv_qrcode';
 
@@ -110,34 +112,38 @@ describe('the code view', () => {
     ).toHaveAttribute('aria-hidden', 'true');
   });
 
-  it('disables the button and spins the icon while a refresh runs', async () => {
+  it('is disabled with its icon turning from the tap on, before the first request, and a tap meanwhile starts nothing', async () => {
+    await Storage.saveToken('TOKEN');
     const model = show({ state: 1, qrcode: 'A' });
-    const button = screen.getByRole('button', { name: '立即刷新' });
-    const icon = screen.getByTestId('refresh-icon');
-    expect(button.style.background).toBe('var(--mv-main-color, rgb(27, 105, 253))');
-
-    act(() => {
-      model.isRefreshing = true;
-      model.refreshStartCallBack?.();
-      model.notifyListeners();
+    const button = screen.getByRole('button', { name: '立即刷新' }) as HTMLButtonElement;
+    const spinning = () => /spinning/.test(button.getAttribute('class') ?? '');
+    const mainColor = 'var(--mv-main-color, rgb(27, 105, 253))';
+    expect(button.style.background).toBe(mainColor);
+    const atRequest: boolean[][] = [];
+    let answer: () => void = () => {};
+    const getState = vi.spyOn(QrcodeRequest, 'getUserState').mockImplementation(async () => {
+      atRequest.push([button.disabled, spinning()]);
+      await new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      return undefined;
     });
+    vi.spyOn(QrcodeRequest, 'getPayStatus').mockResolvedValue({});
+    vi.spyOn(QrService, 'getQrcode').mockResolvedValue('B');
+
+    fireEvent.click(button);
     expect(button).toBeDisabled();
     expect(button.style.background).toBe('rgb(102, 102, 102)');
-    expect(icon.getAttribute('class')).toMatch(/spinning/);
+    expect(spinning()).toBe(true);
+    await waitFor(() => expect(getState).toHaveBeenCalledOnce());
+    expect(atRequest).toEqual([[true, true]]);
 
-    act(() => {
-      model.isRefreshing = false;
-      model.refreshStopCallBack?.();
-      model.updateQrcode('B');
-    });
-    expect(button).toBeEnabled();
-    expect(icon.getAttribute('class')).not.toMatch(/spinning/);
-  });
-
-  it('refreshes on a tap', async () => {
-    const model = show({ state: 1, qrcode: 'A' });
-    const refresh = vi.spyOn(model, 'refreshCode').mockResolvedValue();
-    await userEvent.click(screen.getByRole('button', { name: '立即刷新' }));
-    expect(refresh).toHaveBeenCalledOnce();
+    model.tapRefresh();
+    act(() => answer());
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(spinning()).toBe(false);
+    expect(button.style.background).toBe(mainColor);
+    expect(getState).toHaveBeenCalledOnce();
+    expect(model.qrcode).toBe('B');
   });
 });

@@ -1,4 +1,4 @@
-import { type RefCallback, useCallback, useDeferredValue, useEffect, useRef } from 'react';
+import { type RefCallback, useCallback, useEffect, useRef } from 'react';
 import { useListenable } from '../../helper/change_notifier';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
@@ -65,26 +65,24 @@ export function errorViewOf(state: number | null): ErrorView {
 /** The white card of the ride-code screen: the code with its refresh button, or the state's view. */
 export function MVQrcode({ model }: { model: QrcodeNotifierModel }) {
   useListenable(model);
-  const spin = useRef<{ on: boolean; icon: SVGSVGElement | null }>({ on: false, icon: null });
+  const look = useRef<{ on: boolean; button: HTMLButtonElement | null }>({ on: false, button: null });
 
   useEffect(() => {
-    // The icon turns while a refresh runs, straight through the DOM: no re-render for it.
-    const turn = (on: boolean) => {
-      spin.current.on = on;
-      spin.current.icon?.classList.toggle(styles.spinning, on);
+    // From the refresh's first moment the button is disabled and its icon turns, straight through
+    // the DOM: no re-render holds up the refresh's first request.
+    const busy = (on: boolean) => {
+      look.current.on = on;
+      if (look.current.button) showBusy(look.current.button, on);
     };
-    model.setRefreshStartCallBack(() => turn(true));
-    model.setRefreshStopCallBack(() => turn(false));
+    model.setRefreshStartCallBack(() => busy(true));
+    model.setRefreshStopCallBack(() => busy(false));
   }, [model]);
-  // An icon drawn while a refresh runs (the code view just appeared) picks the turn up.
-  const iconRef = useCallback((element: SVGSVGElement | null) => {
-    spin.current.icon = element;
-    element?.classList.toggle(styles.spinning, spin.current.on);
+  // A button drawn while a refresh runs (the code view just appeared) picks the look up.
+  const buttonRef = useCallback((element: HTMLButtonElement | null) => {
+    look.current.button = element;
+    if (element) showBusy(element, look.current.on);
   }, []);
 
-  // The button's look trails a refresh by a moment, so that its rendering never holds up the
-  // refresh's next request; the code and the state show at once.
-  const refreshing = useDeferredValue(model.isRefreshing);
   const cardStyle = {
     borderRadius: MVHelper.scaleWidth(5),
     paddingTop: MVHelper.scaleHeight(30),
@@ -93,7 +91,7 @@ export function MVQrcode({ model }: { model: QrcodeNotifierModel }) {
   return (
     <div className={styles.card} style={cardStyle} data-testid="qrcode-card">
       {model.state === UserState.open ? (
-        <NormalView model={model} refreshing={refreshing} iconRef={iconRef} />
+        <NormalView model={model} buttonRef={buttonRef} />
       ) : (
         <StateView model={model} view={errorViewOf(model.state)} />
       )}
@@ -101,18 +99,22 @@ export function MVQrcode({ model }: { model: QrcodeNotifierModel }) {
   );
 }
 
+/** Disabled in `contentColor` with the icon turning, or enabled in `mainColor`. */
+function showBusy(button: HTMLButtonElement, busy: boolean): void {
+  button.disabled = busy;
+  button.style.background = MVHelper.getColor(busy ? MVConst.contentColor : MVConst.mainColor);
+  button.classList.toggle(styles.spinning, busy);
+}
+
 function NormalView({
   model,
-  refreshing,
-  iconRef,
+  buttonRef,
 }: {
   model: QrcodeNotifierModel;
-  refreshing: boolean;
-  iconRef: RefCallback<SVGSVGElement>;
+  buttonRef: RefCallback<HTMLButtonElement>;
 }) {
   const width = MVHelper.scaleWidth(220);
   const height = MVHelper.scaleHeight(220);
-  const enabled = !refreshing;
   return (
     <>
       <div className={styles.box} style={{ width, height }}>
@@ -132,20 +134,20 @@ function NormalView({
         乘车码每分钟自动更新，请勿泄露
       </p>
       <button
+        ref={buttonRef}
         type="button"
         className={styles.button}
-        disabled={!enabled}
-        onClick={() => void model.refreshCode()}
+        // Disabled state and fill come from `showBusy`: React leaves them alone.
+        onClick={() => model.tapRefresh()}
         style={{
           ...MVHelper.getButtonRaduis(),
           ...MVHelper.getStyle(16, MVConst.mediumFont, MVConst.whiteColor),
-          background: MVHelper.getColor(enabled ? MVConst.mainColor : MVConst.contentColor),
           width: MVHelper.scaleWidth(144),
           height: MVHelper.scaleHeight(44),
           margin: `${MVHelper.scaleWidth(40)}px ${MVHelper.scaleWidth(43)}px 0`,
         }}
       >
-        <RefreshIcon iconRef={iconRef} />
+        <RefreshIcon />
         立即刷新
       </button>
     </>
@@ -167,11 +169,9 @@ function RideQrcode({ value, size }: { value: string; size: number }) {
 }
 
 /** A circular arrow in white; decorative, the label names the button. */
-function RefreshIcon({ iconRef }: { iconRef: RefCallback<SVGSVGElement> }) {
+function RefreshIcon() {
   return (
     <svg
-      ref={iconRef}
-      // The class stays constant so that re-renders leave the turn, set by the callbacks, alone.
       className={styles.icon}
       viewBox="0 0 24 24"
       aria-hidden="true"

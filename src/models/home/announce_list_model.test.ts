@@ -1,4 +1,5 @@
 import { AnnounceListModel } from './announce_list_model';
+import { AnnounceModel } from './announce_model';
 
 const notice = { createTime: 0, id: 3, title: '停运通知', type: 2, url: 'https://example.test/n/3' };
 
@@ -26,9 +27,14 @@ describe('AnnounceListModel', () => {
     ['type', '1'],
     ['url', {}],
     ['pic', 42],
-  ])('an announcement whose %s has the wrong type (%j) makes the page unreadable', (key, value) => {
-    expect(() =>
-      AnnounceListModel.fromJson({ list: [notice, { ...notice, [key]: value }], total: 2 }),
-    ).toThrow(TypeError);
+  ])('an announcement whose %s has the wrong type (%j) is left out, the others kept', (key, value) => {
+    const page = AnnounceListModel.fromJson({
+      list: [notice, { ...notice, [key]: value }, notice],
+      total: 3,
+    });
+    expect(page.list.map((item) => item.toJson())).toEqual(
+      [notice, notice].map((n) => AnnounceModel.fromJson(n).toJson()),
+    );
+    expect([page.total, page.skipped]).toEqual([3, 1]);
   });
 });

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../request_utils/request/dio_client';
 import { optionalInt, optionalText } from '../json_fields';
 
-/** One announcement of the operator. A wrong-typed field throws (the page is then unreadable). */
+/** One announcement of the operator. A wrong-typed field throws (its page then leaves it out). */
 export class AnnounceModel {
   constructor(
     /** Milliseconds since the epoch. */

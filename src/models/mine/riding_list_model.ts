@@ -1,6 +1,6 @@
 import type { PageRecord } from '../../components/list/paging';
 import type { JsonObject } from '../../request_utils/request/dio_client';
-import { optionalInt, optionalList } from '../json_fields';
+import { optionalInt, optionalRecords } from '../json_fields';
 import { RidingRecordItemModel } from './riding_record_item_model';
 
 /** One page of trips; without "list" it is an empty page, without "total" the total is 0. */
@@ -8,13 +8,13 @@ export class RidingListModel implements PageRecord<RidingRecordItemModel> {
   constructor(
     readonly list: RidingRecordItemModel[],
     readonly total: number,
+    /** Records of the page that could not be read (they still count towards the total). */
+    readonly skipped = 0,
   ) {}
 
   static fromJson(json: JsonObject): RidingListModel {
-    return new RidingListModel(
-      optionalList(json, 'list', RidingRecordItemModel.fromJson) ?? [],
-      optionalInt(json, 'total') ?? 0,
-    );
+    const records = optionalRecords(json, 'list', RidingRecordItemModel.fromJson);
+    return new RidingListModel(records?.items ?? [], optionalInt(json, 'total') ?? 0, records?.skipped ?? 0);
   }
 
   toJson(): JsonObject {

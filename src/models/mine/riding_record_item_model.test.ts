@@ -56,10 +56,20 @@ describe('RidingListModel', () => {
     expect(bare.total).toBe(0);
   });
 
+  it('skips wrong-typed trips and entries that are no object, keeping the rest and the total', () => {
+    const page = RidingListModel.fromJson({
+      list: [{ ...trip, realAmount: '1.50' }, trip, 'x', null, [trip], { ...trip, transSeqId: 7 }, trip],
+      total: 45,
+    });
+    expect(page.list.map((t) => t.toJson())).toEqual([
+      RidingRecordItemModel.fromJson(trip).toJson(),
+      RidingRecordItemModel.fromJson(trip).toJson(),
+    ]);
+    expect([page.total, page.skipped]).toEqual([45, 5]);
+  });
+
   it.each([
-    ['one wrong-typed trip', { list: [trip, { ...trip, realAmount: '1.50' }], total: 2 }],
     ['a list that is no list', { list: { 0: trip }, total: 1 }],
-    ['an entry that is no object', { list: [trip, 'x'], total: 2 }],
     ['a total that is text', { list: [], total: '0' }],
   ])('%s makes the whole page unreadable', (_case, json) => {
     expect(() => RidingListModel.fromJson(json)).toThrow(TypeError);

@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { screen, waitFor } from '@testing-library/react';
 import { MVHelper } from '../../helper/mvhelper';
 import type { Converter, JsonObject } from '../../request_utils/request/dio_client';
 import { Request } from '../../request_utils/request/request';
@@ -45,12 +45,13 @@ describe('HomePage', () => {
     ]);
   });
 
-  it('a page with a wrong-typed announcement is unreadable: the empty view stays, no rows', async () => {
-    const send = serve(() => ({ list: [notice(1), { ...notice(2), type: '1' }], total: 2 }));
+  it('a wrong-typed announcement is left out and the well-formed ones of its page show', async () => {
+    const send = serve(() => ({ list: [notice(1), { ...notice(2), type: '1' }, notice(3)], total: 3 }));
     renderRoute(<HomePage />);
     await waitFor(() => expect(send).toHaveBeenCalledTimes(1));
-    await act(async () => {});
-    expect(screen.getByText('暂无数据')).toBeInTheDocument();
-    expect(screen.queryByText('公告 1')).toBeNull();
+    expect(await screen.findByText('公告 1')).toBeInTheDocument();
+    expect(screen.getByText('公告 3')).toBeInTheDocument();
+    expect(screen.queryByText('公告 2')).toBeNull();
+    expect(screen.queryByText('暂无数据')).toBeNull();
   });
 });

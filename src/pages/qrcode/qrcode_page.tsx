@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MVQrcode } from '../../components/qrcode/mv_qrcode';
 import { eventBus } from '../../event/event_bus';
 import { NetworkChangeEvent } from '../../event/network_change_event';
@@ -7,11 +7,12 @@ import { log } from '../../helper/log';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { UserState } from '../../models/qrcode/user_state';
+import { appLifecycle } from '../../platform/app_lifecycle';
 import { preloadQrcodeSdk } from '../../platform/qrcode_sdk';
 import { RequestUiOptions } from '../../request_utils/request/request_ui_options';
 import { Storage } from '../../request_utils/storage_util';
+import { useNavContext } from '../../router/nav_context';
 import { useRouteAware } from '../../router/navigator_view';
-import { AppModelContext } from '../app_model';
 import { QrcodeNotifierModel } from './model/qrcode_notifier_model';
 import styles from './qrcode_page.module.css';
 import { QrcodeRequest } from './request/qrcode_request';
@@ -36,7 +37,10 @@ async function _getState(model: QrcodeNotifierModel): Promise<void> {
 /** The ride-code tab: a welcome line over the card with the code or the state's view. */
 export function QrcodePage() {
   const [model] = useState(() => new QrcodeNotifierModel());
-  const appModel = useContext(AppModelContext);
+  // Read when the app comes back, not when the screen was set up.
+  const nav = useNavContext();
+  const place = useRef(nav);
+  place.current = nav;
 
   useEffect(() => {
     void _getState(model);
@@ -53,16 +57,23 @@ export function QrcodePage() {
     };
     const tabs = eventBus.on(TabSelectEvent, (event) => onTab(event.index));
     // Built only once chosen: the choice came before this page could hear of it.
-    if (appModel?.selectIndex === qrcodeTab) onTab(qrcodeTab);
+    if (place.current.appModel?.selectIndex === qrcodeTab) onTab(qrcodeTab);
     const network = eventBus.on(NetworkChangeEvent, (event) => void model.updateNetworkState(event.result));
+    // Back in the app (or the page shown again) with this tab in view: the code must still be good.
+    const stopLifecycle = appLifecycle.onStateChange((state) => {
+      const { navigator, route, appModel } = place.current;
+      const inView = appModel?.selectIndex === qrcodeTab && (!route || navigator.top?.id === route.id);
+      if (state === 'resumed' && inView) model.resumed();
+    });
     // The stand-in SDK and its key, ready before the first tap on this tab.
     preloadQrcodeSdk();
     return () => {
       tabs.cancel();
       network.cancel();
-      model.destroyTimer();
+      stopLifecycle();
+      model.dispose();
     };
-  }, [model, appModel]);
+  }, [model]);
 
   useGateMode(model);
   useRouteAware({

@@ -15,5 +15,8 @@ export interface ChannelPlugin {
   invoke(call: MethodCall): Promise<MethodAnswer>;
 }
 
-/** The transit-QR SDK: "generatePublicKey", "writeUserCert", "getCertExpireTime", "generateQRCode". */
+/**
+ * The transit-QR SDK: "generatePublicKey", "writeUserCert", "getCertExpireTime", "generateQRCode",
+ * and "clearUserCert" (forget the key pair and certificate at logout; answers true).
+ */
 export type JtbQrcodeSdkPlugin = ChannelPlugin;

@@ -109,6 +109,22 @@ describe('the stand-in SDK on the jtb_qrcode_sdk channel', () => {
     expect(await JtbQrcodeSdk.writeUserCert('', 'anything')).toBe(false);
   });
 
+  it('forgets the key pair and certificate when cleared, across a restart too', async () => {
+    const first = standIn();
+    const key = await JtbQrcodeSdk.generatePublicKey();
+    await JtbQrcodeSdk.writeUserCert('', await certify(key.publicKey as string));
+    await JtbQrcodeSdk.generatePublicKey();
+    await JtbQrcodeSdk.clearUserCert();
+    expect(await JtbQrcodeSdk.getCertExpireTime()).toBe(0);
+    await expect(JtbQrcodeSdk.generateQRCode()).rejects.toThrow('no certificate');
+    // Neither the certified pair nor the one waiting can be certified any more.
+    expect(await JtbQrcodeSdk.writeUserCert('', await certify(key.publicKey as string))).toBe(false);
+    first.restore();
+
+    ({ restore } = standIn(first.store));
+    expect(await JtbQrcodeSdk.getCertExpireTime()).toBe(0);
+  });
+
   it('answers an unknown method with an error', async () => {
     const made = standIn();
     restore = made.restore;

@@ -34,6 +34,8 @@ export class JtbQrcodeSdkWeb extends WebPlugin implements JtbQrcodeSdkPlugin {
         return { value: await this.getCertExpireTime() };
       case 'generateQRCode':
         return { value: await this.generateQRCode() };
+      case 'clearUserCert':
+        return { value: await this.clearUserCert() };
       default:
         throw this.unimplemented(`${method} is not a method of jtb_qrcode_sdk`);
     }
@@ -79,6 +81,13 @@ export class JtbQrcodeSdkWeb extends WebPlugin implements JtbQrcodeSdkPlugin {
   /** Seconds since the epoch; 0 (long past) before any certificate was stored. */
   private async getCertExpireTime(): Promise<number> {
     return (await this.warmUp()).active?.expiresAt ?? 0;
+  }
+
+  /** The next rider on this browser starts without a key or a certificate. */
+  private async clearUserCert(): Promise<boolean> {
+    await this.store.save({});
+    this.record = Promise.resolve({});
+    return true;
   }
 
   /** Signed over the present time with the rider's key; needs no network. */

@@ -1,4 +1,7 @@
+import { useState } from 'react';
 import { MVHelper } from '../../../helper/mvhelper';
+import { frameBackWatcher } from '../../../router/back_handling';
+import { useNavContext } from '../../../router/nav_context';
 import styles from './web_view_page.module.css';
 
 /** Only absolute web addresses load; javascript:, file:, data: and the like are refused. */
@@ -16,6 +19,13 @@ export function safeWebUrl(url: string | null): string | null {
 /** An in-app web page under a title; the page runs its scripts but cannot reach the app's storage. */
 export function WebViewPage({ url, name }: { url: string | null; name: string | null }) {
   const src = safeWebUrl(url);
+  const { navigator, route } = useNavContext();
+  // Browser back after a link inside the page closes this screen, as the bar's back button does.
+  const [onFrameLoad] = useState(() =>
+    frameBackWatcher(() => {
+      if (route && navigator.top?.id === route.id) navigator.pop();
+    }),
+  );
   return (
     <div className={styles.screen}>
       {MVHelper.getBar(name ?? '')}
@@ -26,6 +36,7 @@ export function WebViewPage({ url, name }: { url: string | null; name: string | 
             src={src}
             title={name ?? ''}
             sandbox="allow-scripts allow-forms allow-popups"
+            onLoad={onFrameLoad}
           />
         )}
       </div>

@@ -23,11 +23,11 @@ export function ridingDetailValues(data: RidingRecordItemModel | null): RidingDe
   const fare = data?.transAmount ?? null;
   const paid = data?.realAmount ?? null;
   return {
-    summary: paid === null ? unknownValue : `-${DataUtil.getPrice(paid)}`,
+    summary: DataUtil.getDeduction(paid),
     status: payStatusText(data?.payStatus ?? null),
     lineName: data?.lineName ?? '',
     fare: DataUtil.getPrice(fare),
-    discount: fare === null || paid === null ? unknownValue : `-${DataUtil.getPrice(fare - paid)}`,
+    discount: fare === null || paid === null ? unknownValue : DataUtil.getDeduction(fare - paid),
     paid: DataUtil.getPrice(paid),
     payName: data?.payName ?? '',
     payTime: DataUtil.dateFormat(data?.transTime ?? null, '.'),

@@ -1,11 +1,13 @@
 import { config } from '../../../config';
 import { QrService } from '../../../helper/qr_service';
 import { UserStateModel } from '../../../models/qrcode/user_state_model';
+import { setConnectivity } from '../../../platform/connectivity';
 import { setUrlLauncher } from '../../../platform/url_launcher';
+import type { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
 import { Storage } from '../../../request_utils/storage_util';
 import { installFakeOverlay } from '../../../test/fake_overlay';
-import { QrcodeRequest } from '../request/qrcode_request';
-import { QrcodeNotifierModel, refreshPeriodMs } from './qrcode_notifier_model';
+import { CertificateRequestFailed, QrcodeRequest } from '../request/qrcode_request';
+import { codeLifetimeMs, QrcodeNotifierModel, refreshPeriodMs, staleCodeMs } from './qrcode_notifier_model';
 
 type PayStatus = Record<string, unknown> | undefined;
 
@@ -84,7 +86,7 @@ describe('an online refresh', () => {
     await model.refreshCode();
     expect(asked).toEqual({ state: 0, pay: 0, code: 0 });
     expect(readState).not.toHaveBeenCalled();
-    expect(calls).toEqual([]);
+    expect([calls, model.isRefreshing]).toEqual([['start', 'stop'], false]);
     expect(notified()).toBe(1);
   });
 
@@ -95,7 +97,7 @@ describe('an online refresh', () => {
     expect(asked).toEqual({ state: 1, pay: 0, code: 0 });
     expect(model.refreshTimer).toBeUndefined();
     expect(model.isRefreshing).toBe(false);
-    expect(calls).toEqual(['stop']);
+    expect(calls).toEqual(['start', 'stop']);
     expect(await stored()).toEqual([0, 2]);
   });
 
@@ -150,6 +152,15 @@ describe('an online refresh', () => {
     expect([model.qrcode, model.isRefreshing]).toEqual(['GOOD', false]);
     expect(calls).toEqual(['start', 'stop', 'start', 'stop']);
     expect(overlay.toasts()).toEqual(['请重新刷新']);
+  });
+
+  it('leaves the message of a failed certificate request on show, without "请重新刷新"', async () => {
+    fake({ state: state(1), pay: {}, codes: ['GOOD', new CertificateRequestFailed()] });
+    const { model } = makeModel();
+    await model.refreshCode();
+    await model.refreshCode();
+    expect([model.qrcode, model.isRefreshing]).toEqual(['GOOD', false]);
+    expect(overlay.toasts()).toEqual([]);
   });
 
   it('keeps the state it had when the state request fails', async () => {
@@ -216,14 +227,30 @@ describe('an offline refresh', () => {
   it.each([
     ['a stored state 5', 5],
     ['no stored state', null],
-  ])('with %s stops the timer and shows no network, leaving the flag alone', async (_name, userState) => {
+  ])('with %s stops the timer and shows no network', async (_name, userState) => {
     const { model, asked, calls } = await offline(userState, 3);
     await model.startRefreshTimer();
-    model.isRefreshing = true;
     await model.refreshCode();
-    expect([model.state, model.isRefreshing, asked.code]).toEqual([10, true, 0]);
+    expect([model.state, model.isRefreshing, asked.code]).toEqual([10, false, 0]);
     expect(model.refreshTimer).toBeUndefined();
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['start', 'stop']);
+  });
+
+  it('takes the offline road when the platform says none after a stray "online" event', async () => {
+    await Storage.saveUserState(1);
+    await Storage.saveQrLimit(3);
+    const asked = fake({ state: state(1), pay: {} });
+    const restore = setConnectivity({
+      checkConnectivity: async () => 'none',
+      onConnectivityChanged: () => () => {},
+    });
+    const { model } = makeModel();
+    model.networkState = 'wifi';
+    await model.refreshCode();
+    restore();
+    expect(asked).toEqual({ state: 0, pay: 0, code: 1 });
+    expect([model.qrcode, await Storage.getQrLimit()]).toEqual(['CODE1', 2]);
+    expect(overlay.calls).toEqual([]);
   });
 
   it('started without network keeps its initial state 0 while it makes a code', async () => {
@@ -276,6 +303,20 @@ describe('network changes and the timer', () => {
     expect(await Storage.getQrLimit()).toBe(7);
   });
 
+  it('reports the failed requests of a refresh the rider asked for, not of one a network change started', async () => {
+    fake({ state: state(1), pay: {} });
+    const { model } = makeModel();
+    await model.refreshCode();
+    await model.updateNetworkState('wifi');
+    await settle();
+    const shown = (calls: unknown[][]) => calls.map((call) => (call[1] as RequestUiOptions).isShowError);
+    expect(shown(vi.mocked(QrcodeRequest.getUserState).mock.calls)).toEqual([true, false]);
+    expect(vi.mocked(QrcodeRequest.getPayStatus).mock.calls.map((call) => call[0]?.isShowError)).toEqual([
+      true,
+      false,
+    ]);
+  });
+
   it('runs one timer only, however often it is started', async () => {
     const asked = fake({ state: state(1), pay: {} });
     const { model } = makeModel();
@@ -309,5 +350,186 @@ describe('getInstallAppStatus', () => {
     restore();
     expect(asked).toEqual([config.payAppLink]);
     expect(model.isPayAppInstalled).toBe(installed);
+  });
+});
+
+describe('one refresh at a time', () => {
+  type Step = 'state' | 'pay' | 'code';
+  type During = 'tap' | 'tab' | 'dispose' | 'network';
+
+  /** Holds the first `step` until released, and does `during` meanwhile. */
+  async function refreshHeldAt(step: Step, during: During, online = true) {
+    await Storage.saveUserState(1);
+    await Storage.saveQrLimit(3);
+    const asked = fake({ state: state(1, 7), pay: {} });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const spied = {
+      state: QrcodeRequest.getUserState,
+      pay: QrcodeRequest.getPayStatus,
+      code: QrService.getQrcode,
+    };
+    const through = vi.mocked(spied[step]).getMockImplementation() as (
+      ...args: unknown[]
+    ) => Promise<unknown>;
+    vi.mocked(spied[step]).mockImplementationOnce(async (...args: unknown[]) => {
+      const answer = await through(...args);
+      await held;
+      return answer as never;
+    });
+    const { model, calls } = makeModel();
+    if (!online) model.networkState = 'none';
+    const refreshing = model.refreshCode();
+    await settle();
+    if (during === 'tap') model.tapRefresh();
+    if (during === 'tab') void model.refreshCode();
+    if (during === 'dispose') model.dispose();
+    if (during === 'network') void model.updateNetworkState('wifi');
+    release();
+    await refreshing;
+    await settle();
+    await settle();
+    return { model, asked, calls };
+  }
+
+  it.each<[string, Step, During, { state: number; pay: number; code: number }, boolean, string]>([
+    [
+      'a tap while the state request is out starts nothing',
+      'state',
+      'tap',
+      { state: 1, pay: 1, code: 1 },
+      true,
+      'CODE1',
+    ],
+    [
+      'a tab switch while the code is made joins the refresh',
+      'code',
+      'tab',
+      { state: 1, pay: 1, code: 1 },
+      true,
+      'CODE1',
+    ],
+    [
+      'a network change while the code is made refreshes once more after it',
+      'code',
+      'network',
+      { state: 2, pay: 2, code: 2 },
+      true,
+      'CODE2',
+    ],
+    [
+      'the screen gone while the state request is out: no timer, no further request',
+      'state',
+      'dispose',
+      { state: 1, pay: 0, code: 0 },
+      false,
+      '',
+    ],
+    [
+      'the screen gone while the arrears query is out: no code asked for',
+      'pay',
+      'dispose',
+      { state: 1, pay: 1, code: 0 },
+      false,
+      '',
+    ],
+    [
+      'the screen gone while the code is made: the code is not shown',
+      'code',
+      'dispose',
+      { state: 1, pay: 1, code: 1 },
+      false,
+      '',
+    ],
+  ])('%s', async (_name, step, during, asked, timer, code) => {
+    const result = await refreshHeldAt(step, during);
+    expect(result.asked).toEqual(asked);
+    expect(result.model.refreshTimer !== undefined).toBe(timer);
+    expect(result.model.qrcode).toBe(code);
+    await tick();
+    expect(result.asked.code).toBe(asked.code + (timer ? 1 : 0));
+  });
+
+  it('writes nothing from an answer that arrives after the screen is gone', async () => {
+    await Storage.saveUserState(1);
+    await Storage.saveQrLimit(3);
+    fake({ state: state(5, 0), pay: {} });
+    const { model } = makeModel();
+    model.dispose();
+    model.saveUserState(state(5, 0));
+    await settle();
+    expect(await stored()).toEqual([1, 3]);
+  });
+
+  it('uses up no offline code that the gone screen never showed', async () => {
+    const { model, asked } = await refreshHeldAt('code', 'dispose', false);
+    expect([asked.code, model.refreshTimer, model.qrcode]).toEqual([1, undefined, '']);
+    expect(await Storage.getQrLimit()).toBe(3);
+  });
+
+  it('shows the code made after a renewal that state 6 asked for, as state 1', async () => {
+    fake({ state: state(6), pay: {} });
+    const { model } = makeModel();
+    await model.refreshCode();
+    await settle();
+    expect([model.state, model.qrcode]).toEqual([1, 'CODE1']);
+    expect(await Storage.getUserState()).toBe(1);
+  });
+});
+
+describe('a code on show', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+  });
+
+  it('gives way to the placeholder once the reader would refuse it, with no refresh to replace it', async () => {
+    const asked = fake({ state: state(1), pay: {} });
+    const { model } = makeModel();
+    await model.refreshCode();
+    await model.updateNetworkState('none');
+    await vi.advanceTimersByTimeAsync(codeLifetimeMs - 1);
+    expect(model.qrcode).toBe('CODE1');
+    await vi.advanceTimersByTimeAsync(1);
+    expect([model.qrcode, model.qrcodeTime, asked.code]).toEqual(['', 0, 1]);
+  });
+
+  it.each<[string, number | null, string, number, boolean, string]>([
+    ['a code of 30 s is replaced at once', 1, 'OLD', staleCodeMs, true, 'CODE1'],
+    ['a code of 29 s stays', 1, 'OLD', staleCodeMs - 1000, false, 'OLD'],
+    ['no code: one is made', 1, '', 0, true, 'CODE1'],
+    ['"未开通": the state is asked again', 0, '', 0, true, ''],
+    ['a restriction view stays as it is', 2, '', 0, false, ''],
+  ])('back in the app: %s', async (_name, shownState, code, age, refreshed, after) => {
+    const asked = fake({ state: state(shownState === 0 ? 0 : 1), pay: {} });
+    const { model } = makeModel();
+    model.state = shownState;
+    if (code) {
+      model.updateQrcode(code);
+      vi.setSystemTime(Date.now() + age);
+    }
+    model.resumed();
+    await settle();
+    await settle();
+    expect(asked.state).toBe(refreshed ? 1 : 0);
+    expect(model.qrcode).toBe(after);
+  });
+
+  it('back in the app after the reader window: the old code is off the screen before the new one comes', async () => {
+    fake({ state: state(1), pay: {} });
+    const { model } = makeModel();
+    model.state = 1;
+    model.updateQrcode('OLD');
+    // Suspended: the clock moved on, no timer ran.
+    vi.setSystemTime(Date.now() + codeLifetimeMs + 5000);
+    const shown: (string | null)[] = [];
+    model.addListener(() => shown.push(model.qrcode));
+    model.resumed();
+    expect(model.qrcode).toBe('');
+    await settle();
+    await settle();
+    expect(model.qrcode).toBe('CODE1');
+    expect(shown).not.toContain('OLD');
   });
 });

@@ -5,21 +5,33 @@ import { log } from '../../../helper/log';
 import { QrService } from '../../../helper/qr_service';
 import { UserState } from '../../../models/qrcode/user_state';
 import type { UserStateModel } from '../../../models/qrcode/user_state_model';
+import { connectivity } from '../../../platform/connectivity';
 import { overlay } from '../../../platform/overlay';
 import { urlLauncher } from '../../../platform/url_launcher';
+import { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
 import { Storage, StorageKeys } from '../../../request_utils/storage_util';
-import { QrcodeRequest } from '../request/qrcode_request';
+import { CertificateRequestFailed, QrcodeRequest } from '../request/qrcode_request';
 
 /** Every 60 seconds a new code. */
 export const refreshPeriodMs = 60_000;
+/** The bus reader refuses a code older than this (its window): such a code is taken off the screen. */
+export const codeLifetimeMs = 90_000;
+/** Back in the app, a code older than this is replaced at once. */
+export const staleCodeMs = 30_000;
 
 type Action = () => void;
 
-/** What the ride-code screen shows, its refresh, the per-minute timer and the offline allowance. */
+/**
+ * What the ride-code screen shows, its refresh, the per-minute timer and the offline allowance.
+ * One refresh runs at a time: `isRefreshing` turns true (and the start callback runs) as a refresh
+ * begins, before its first request; a refresh asked for meanwhile joins the running one.
+ */
 export class QrcodeNotifierModel extends ChangeNotifier {
   state: number | null = UserState.notOpened;
   qrLimit: number | null = 0;
   qrcode: string | null = '';
+  /** When the code on show was made (ms since the epoch); 0 without a code. */
+  qrcodeTime = 0;
   refreshTimer: ReturnType<typeof setInterval> | undefined;
   isRefreshing = false;
   repayUrl = '';
@@ -27,28 +39,87 @@ export class QrcodeNotifierModel extends ChangeNotifier {
   networkState: ConnectivityResult = 'mobile';
   refreshStopCallBack: Action | undefined;
   refreshStartCallBack: Action | undefined;
+  private _running: Promise<void> | undefined;
+  /** A network change came in while a refresh ran: one more refresh follows it. */
+  private _refreshAgain = false;
+  private _expiryTimer: ReturnType<typeof setTimeout> | undefined;
 
-  async refreshCode(): Promise<void> {
-    const token = await Storage.getToken();
-    if (token !== '') {
-      if (this.networkState === 'none') await this._refreshOffline();
-      else await this._refreshOnline();
+  /**
+   * `quiet`: a refresh nobody asked for (a network change) reports no failed request; at a start
+   * without a working network its toast would cover the first offline code.
+   */
+  refreshCode(quiet = false): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    if (this._running) return this._running;
+    this.isRefreshing = true;
+    this.refreshStartCallBack?.();
+    const running = this._refresh(new RequestUiOptions(false, !quiet)).finally(() => {
+      this._running = undefined;
+      if (this._refreshAgain && !this.disposed) {
+        this._refreshAgain = false;
+        void this.refreshCode(true);
+      }
+    });
+    this._running = running;
+    return running;
+  }
+
+  /** The "立即刷新" button: a tap while a refresh runs starts nothing. */
+  tapRefresh(): void {
+    if (this._running || this.isRefreshing) return;
+    void this.refreshCode();
+  }
+
+  /**
+   * Back in the foreground with this tab showing: a code older than `staleCodeMs` (or none) is
+   * replaced at once, one the reader would refuse is taken off first; "未开通" is asked again, for
+   * the rider may have just opened the service in the payment app.
+   */
+  resumed(): void {
+    if (this.state === UserState.notOpened) {
+      void this.refreshCode();
+      return;
     }
+    if (this.state !== UserState.open) return;
+    const age = Date.now() - this.qrcodeTime;
+    if (this.qrcode && age >= codeLifetimeMs) this.updateQrcode('');
+    if (!this.qrcode || age >= staleCodeMs) void this.refreshCode();
+  }
+
+  private async _refresh(requestOptions: RequestUiOptions): Promise<void> {
+    const token = await Storage.getToken();
+    const offline = token !== '' && (await this._isOffline());
+    if (this.disposed) return;
+    if (token === '') this._stopped();
+    else if (offline) await this._refreshOffline();
+    else await this._refreshOnline(requestOptions);
     this.notifyListeners();
   }
 
-  private async _refreshOnline(): Promise<void> {
-    this.isRefreshing = true;
-    await QrcodeRequest.getUserState(this);
+  /**
+   * The last network event, checked against what the platform says now: a start without network
+   * can hear a stray "online" after its "none", and an online refresh would then only fail.
+   */
+  private async _isOffline(): Promise<boolean> {
+    if (this.networkState === 'none') return true;
+    try {
+      return (await connectivity.checkConnectivity()) === 'none';
+    } catch {
+      return false;
+    }
+  }
+
+  private async _refreshOnline(requestOptions: RequestUiOptions): Promise<void> {
+    await QrcodeRequest.getUserState(this, requestOptions);
+    if (this.disposed) return;
     if (this.state === UserState.notOpened) {
       this._stopped();
       return;
     }
     await this.startRefreshTimer();
-    this.refreshStartCallBack?.();
-    const payStatus = await QrcodeRequest.getPayStatus();
+    const payStatus = await QrcodeRequest.getPayStatus(requestOptions);
     // A failed query leaves the flag set; the next refresh that gets through clears it.
-    if (payStatus === undefined) return;
+    if (this.disposed || payStatus === undefined) return;
     if ('url' in payStatus) {
       this.repayUrl = String(payStatus.url);
       this.state = UserState.arrears;
@@ -57,28 +128,39 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     }
     try {
       const code = await QrService.getQrcode();
+      if (this.disposed) return;
       this.updateQrcode(code);
+      // The renewal that state 6 asked for is done: the back end is at 1 again, the code shows.
+      if (code && this.state === UserState.renewCertificate) {
+        this.state = UserState.open;
+        void Storage.saveUserState(UserState.open);
+      }
       this._stopped();
     } catch (error) {
-      // The code on show stays.
+      if (this.disposed) return;
+      // The code on show stays. A failed certificate request has told the rider why already (the
+      // daily limit, say); a second toast would take its place.
       this._stopped();
-      overlay.showToast('请重新刷新');
+      if (!(error instanceof CertificateRequestFailed)) overlay.showToast('请重新刷新');
       log(`请重新刷新：${String(error)}`);
     }
   }
 
   private async _refreshOffline(): Promise<void> {
-    if ((await Storage.getUserState()) !== UserState.open) {
+    const storedState = await Storage.getUserState();
+    if (this.disposed) return;
+    if (storedState !== UserState.open) {
       this.destroyTimer();
       this.state = UserState.noNetwork;
+      this._stopped();
       return;
     }
-    this.isRefreshing = true;
     await this.startRefreshTimer();
-    this.refreshStartCallBack?.();
     // A limit never stored allows no offline code.
-    this.qrLimit = (await Storage.getQrLimit()) ?? 0;
-    if (this.qrLimit <= 0) {
+    const limit = (await Storage.getQrLimit()) ?? 0;
+    if (this.disposed) return;
+    this.qrLimit = limit;
+    if (limit <= 0) {
       this.destroyTimer();
       this.state = UserState.noNetwork;
       this._stopped();
@@ -93,6 +175,8 @@ export class QrcodeNotifierModel extends ChangeNotifier {
       log(`offline code failed: ${String(error)}`);
       return;
     }
+    // A code nobody sees uses up nothing.
+    if (this.disposed) return;
     this.updateQrcode(code);
     this._stopped();
     this.qrLimit = (this.qrLimit ?? 0) - 1;
@@ -106,6 +190,7 @@ export class QrcodeNotifierModel extends ChangeNotifier {
 
   async startRefreshTimer(): Promise<void> {
     this.destroyTimer();
+    if (this.disposed) return;
     if (this.refreshTimer === undefined) {
       this.refreshTimer = setInterval(() => void this.refreshCode(), refreshPeriodMs);
     }
@@ -119,12 +204,19 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A code stays on show until the reader would refuse it, then gives way to the placeholder. */
   updateQrcode(code: string | null): void {
+    clearTimeout(this._expiryTimer);
+    this._expiryTimer = undefined;
     this.qrcode = code;
+    this.qrcodeTime = code ? Date.now() : 0;
+    if (code) this._expiryTimer = setTimeout(() => this.updateQrcode(''), codeLifetimeMs);
     this.notifyListeners();
   }
 
+  /** The back end's answer; a model whose screen is gone writes nothing (it may be a logged-out rider's). */
   saveUserState(record: UserStateModel): void {
+    if (this.disposed) return;
     this.state = record.state;
     this.qrLimit = record.offlineQrLimit;
     // A value the back end left out is forgotten here too, so the offline branch cannot use a stale one.
@@ -140,7 +232,10 @@ export class QrcodeNotifierModel extends ChangeNotifier {
   async updateNetworkState(result: ConnectivityResult): Promise<void> {
     this.destroyTimer();
     this.networkState = result;
-    if (result !== 'none') void this.refreshCode();
+    if (result !== 'none') {
+      if (this._running) this._refreshAgain = true;
+      else void this.refreshCode(true);
+    }
     this.notifyListeners();
   }
 
@@ -161,5 +256,12 @@ export class QrcodeNotifierModel extends ChangeNotifier {
 
   setRefreshStopCallBack(action: Action): void {
     this.refreshStopCallBack = action;
+  }
+
+  /** With its screen: no timer, no further request, nothing written by a refresh still under way. */
+  override dispose(): void {
+    this.destroyTimer();
+    clearTimeout(this._expiryTimer);
+    super.dispose();
   }
 }

@@ -12,6 +12,13 @@ import type { QrcodeNotifierModel } from '../model/qrcode_notifier_model';
 // The client hands any `data` that is not an object over wrapped as { key: data }.
 const asObject = (json: JsonObject): JsonObject => json;
 
+/** The certificate request failed, and the client has shown the rider its message (a limit, say). */
+export class CertificateRequestFailed extends Error {
+  constructor() {
+    super('certificate request failed');
+  }
+}
+
 /** The payment app's signing link for a signing page. */
 export function signingLink(h5Url: string): string {
   return `${config.payAppLink}?key=web&url=${encodeURIComponent(h5Url)}`;
@@ -30,8 +37,10 @@ export class QrcodeRequest {
   }
 
   /** The arrears answer: an object holding "url" when money is owed. */
-  static getPayStatus(): Promise<JsonObject | undefined> {
-    return Request.sendPostRequest('/suning/repayorder', {}, new RequestUiOptions(false), asObject);
+  static getPayStatus(
+    options: RequestUiOptions = new RequestUiOptions(false),
+  ): Promise<JsonObject | undefined> {
+    return Request.sendPostRequest('/suning/repayorder', {}, options, asObject);
   }
 
   /**
@@ -45,7 +54,7 @@ export class QrcodeRequest {
       new RequestUiOptions(false),
       asObject,
     );
-    if (answer === undefined) throw new Error('certificate request failed');
+    if (answer === undefined) throw new CertificateRequestFailed();
     const certificate = answer.key;
     if (certificate === undefined || certificate === null) return undefined;
     if (typeof certificate !== 'string') throw new TypeError('certificate is not text');
