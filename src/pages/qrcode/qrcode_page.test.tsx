@@ -79,15 +79,18 @@ describe('QrcodePage', () => {
     expect(s.refreshCode).toHaveBeenCalledOnce();
   });
 
-  it('built after its tab was chosen, makes the code once', async () => {
+  it('built after the first connection report and its tab was chosen, takes both in and makes the code once', async () => {
     await Storage.saveToken('TOKEN');
     const s = spies();
+    const shell = new AppModel(1);
+    shell.updateConnectStatus('none');
     renderRoute(
-      <AppModelContext.Provider value={new AppModel(1)}>
+      <AppModelContext.Provider value={shell}>
         <QrcodePage />
       </AppModelContext.Provider>,
     );
     await waitFor(() => expect(s.installCheck).toHaveBeenCalledOnce());
+    expect(s.network).toHaveBeenCalledWith('none');
     expect(s.refreshCode).toHaveBeenCalledOnce();
   });
 

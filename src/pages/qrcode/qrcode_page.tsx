@@ -56,9 +56,11 @@ export function QrcodePage() {
       });
     };
     const tabs = eventBus.on(TabSelectEvent, (event) => onTab(event.index));
-    // Built only once chosen: the choice came before this page could hear of it.
-    if (place.current.appModel?.selectIndex === qrcodeTab) onTab(qrcodeTab);
     const network = eventBus.on(NetworkChangeEvent, (event) => void model.updateNetworkState(event.result));
+    // Built after the first connection report or the tab's choice: this page could not hear of them.
+    const shell = place.current.appModel;
+    if (shell?.connectStatus !== undefined) void model.updateNetworkState(shell.connectStatus);
+    if (shell?.selectIndex === qrcodeTab) onTab(qrcodeTab);
     // Back in the app (or the page shown again) with this tab in view: the code must still be good.
     const stopLifecycle = appLifecycle.onStateChange((state) => {
       const { navigator, route, appModel } = place.current;
