@@ -2,6 +2,12 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { defineConfig } from 'vitest/config';
 
+// A host zone other than the operator's: the back end must not depend on it.
+const serverEnv = { ...loadEnv('development', process.cwd(), 'VITE_'), TZ: 'UTC' };
+const testDatabaseUrl = process.env.TEST_DATABASE_URL;
+/** Tests of several back-end processes on one database: PostgreSQL only. */
+const POSTGRES_ONLY = ['server/multi_process.test.ts'];
+
 export default defineConfig({
   plugins: [react()],
   resolve: {
@@ -29,10 +35,24 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
-          // A host zone other than the operator's: the back end must not depend on it.
-          env: { ...loadEnv('development', process.cwd(), 'VITE_'), TZ: 'UTC' },
+          exclude: POSTGRES_ONLY,
+          env: { ...serverEnv, TEST_DATABASE_URL: '' },
         },
       },
+      // The same server tests on PostgreSQL, when `npm test` has started one (scripts/test.mjs).
+      ...(testDatabaseUrl
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'server-postgres',
+                environment: 'node',
+                include: ['server/**/*.test.ts'],
+                env: { ...serverEnv, TEST_DATABASE_URL: testDatabaseUrl },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

@@ -24,22 +24,29 @@ async function send(url: string, init?: RequestInit): Promise<Response> {
   }
 }
 
+/** A body as the app's request interceptor makes it: fields, common fields, signature. */
+export function signedBody(fields: Record<string, string>, token: string): Record<string, string> {
+  // Three digits 0-8, as the app makes them: the counter in base 9, so no two in a row are equal.
+  counter = (counter + 1) % 729;
+  const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 17);
+  const body: Record<string, string> = {
+    ...fields,
+    version: '1.0.0',
+    channelId: '10035',
+    reqNo: `${stamp}${counter.toString(9).padStart(3, '0')}`,
+    token,
+  };
+  body.sign = sign(body, signKey);
+  return body;
+}
+
 export async function post(
   api: ApiClient,
   path: string,
   fields: Record<string, string> = {},
   token = '',
 ): Promise<{ result: string; msg: string; data: unknown }> {
-  counter = (counter + 1) % 800;
-  const stamp = new Date().toISOString().replace(/\D/g, '').slice(0, 17);
-  const body: Record<string, string> = {
-    ...fields,
-    version: '1.0.0',
-    channelId: '10035',
-    reqNo: `${stamp}${String(counter).padStart(3, '0').replace(/9/g, '8')}`,
-    token,
-  };
-  body.sign = sign(body, signKey);
+  const body = signedBody(fields, token);
   const response = await send(`${api.url}/qrcodeserver${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { measureEndurance } from './endurance';
 import { measureGrowth } from './growth';
 import { measureLighthouse } from './lighthouse';
+import { measureLoad } from './load';
 import { measureShortcutStart } from './shortcut';
 import { measureColdStart, measureStartupCost } from './startup';
 import { ensureBuild, type Figure, launch, printTable, root, startBackend } from './support';
@@ -75,25 +76,28 @@ function rideCode(cpuSlowdown: number): Figure[] {
 const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
-ensureBuild(true);
-const backend = await startBackend();
-const browser = await launch();
-const api = { url: backend.url };
 const figures: Figure[] = [];
-try {
-  if (wanted('startup')) figures.push(...(await measureStartupCost(browser, backend)));
-  if (wanted('cold')) figures.push(...(await measureColdStart(browser, backend)));
-  if (wanted('ridecode')) figures.push(...rideCode(1), ...rideCode(4));
-  if (wanted('shortcut')) figures.push(...(await measureShortcutStart(browser, backend, api)));
-  if (wanted('growth'))
-    figures.push(
-      ...(await measureGrowth(browser, backend, api)),
-      ...(await measureGrowth(browser, backend, api, 4)),
-    );
-  if (wanted('endurance')) figures.push(...(await measureEndurance(browser, backend, api)));
-  if (wanted('lighthouse')) figures.push(...(await measureLighthouse(backend)));
-} finally {
-  await browser.close();
-  backend.stop();
+if (['startup', 'cold', 'ridecode', 'shortcut', 'growth', 'endurance', 'lighthouse'].some(wanted)) {
+  ensureBuild(true);
+  const backend = await startBackend();
+  const browser = await launch();
+  const api = { url: backend.url };
+  try {
+    if (wanted('startup')) figures.push(...(await measureStartupCost(browser, backend)));
+    if (wanted('cold')) figures.push(...(await measureColdStart(browser, backend)));
+    if (wanted('ridecode')) figures.push(...rideCode(1), ...rideCode(4));
+    if (wanted('shortcut')) figures.push(...(await measureShortcutStart(browser, backend, api)));
+    if (wanted('growth'))
+      figures.push(
+        ...(await measureGrowth(browser, backend, api)),
+        ...(await measureGrowth(browser, backend, api, 4)),
+      );
+    if (wanted('endurance')) figures.push(...(await measureEndurance(browser, backend, api)));
+    if (wanted('lighthouse')) figures.push(...(await measureLighthouse(backend)));
+  } finally {
+    await browser.close();
+    backend.stop();
+  }
 }
+if (wanted('load')) figures.push(...(await measureLoad()));
 printTable(figures);

@@ -41,12 +41,12 @@ export function apiGuard(ctx: AppContext) {
     // The app makes a new request number for every call: a body seen before is a replay.
     const now = ctx.clock();
     const since = now - ctx.settings.replayWindowSeconds * 1000;
-    if (!ctx.store.rememberRequest(`${body.reqNo}:${body.sign}`, now, since)) {
+    if (!(await ctx.store.rememberRequest(`${body.reqNo}:${body.sign}`, now, since))) {
       throw new ApiFailure(RESULT.replayed);
     }
 
     if (request.routeOptions.config.access === 'public') return;
-    const rider = body.token ? ctx.store.riderByToken(sha256Hex(body.token), ctx.clock()) : null;
+    const rider = body.token ? await ctx.store.riderByToken(sha256Hex(body.token), ctx.clock()) : null;
     if (!rider) throw new ApiFailure(RESULT.loginExpired);
     request.rider = rider;
   };

@@ -18,7 +18,6 @@ import { notFoundPage, privacyPage } from './privacy_page';
 import { ApiFailure, failure, RESULT, type ResultDef } from './result_codes';
 import { rideCodeRoutes } from './ride_code_routes';
 import { serveBuild } from './static_files';
-import { Store } from './store';
 import { userRoutes } from './user_routes';
 
 export type { AppDeps } from './app_context';
@@ -61,7 +60,7 @@ function noStore(reply: FastifyReply): FastifyReply {
 
 /** Builds the back end from its dependencies; nothing here reads the environment. */
 export function buildApp(deps: AppDeps): FastifyInstance {
-  const ctx: AppContext = { ...deps, store: new Store(deps.db) };
+  const ctx: AppContext = deps;
   const { settings } = deps;
   // The control API answers its own callers (scripts, tests) in plain {"error"} JSON.
   const devControl = (request: FastifyRequest) =>

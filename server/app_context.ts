@@ -1,12 +1,11 @@
 import type { FastifyServerOptions } from 'fastify';
-import type { Db } from './database';
 import type { Settings } from './settings';
 import type { SmsOutbox, SmsSender } from './sms';
 import type { Store } from './store';
 
 /** What the back end is built from; tests pass an in-memory database and a fake clock. */
 export interface AppDeps {
-  db: Db;
+  store: Store;
   signKey: string;
   issuerKey: CryptoKeyPair;
   /** Milliseconds since the epoch. */
@@ -18,6 +17,4 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
 }
 
-export interface AppContext extends AppDeps {
-  store: Store;
-}
+export type AppContext = AppDeps;

@@ -58,7 +58,7 @@ describe('rider control', () => {
     const res = await dev('POST', `/dev/riders/${PHONE}`, body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    expect(be.store.riderByPhone(PHONE)).toBeNull();
+    expect(await be.store.riderByPhone(PHONE)).toBeNull();
   });
 
   it('answers 404 for a rider that does not exist and 400 for a bad phone', async () => {
@@ -102,7 +102,7 @@ describe('announcements and reset', () => {
     const token = await be.login(PHONE);
     await dev('POST', `/dev/riders/${PHONE}/trips`, { count: 3 });
     expect((await dev('POST', '/dev/reset')).statusCode).toBe(200);
-    expect(be.store.riderByPhone(PHONE)).toBeNull();
+    expect(await be.store.riderByPhone(PHONE)).toBeNull();
     expect(be.outbox.latest(PHONE)).toBeUndefined();
     expect((await be.post('/user/state', {}, token)).body.result).toBe('0001');
     // The throttle went with the codes.
@@ -125,7 +125,7 @@ describe('announcements and reset', () => {
     });
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ error: 'cross-site requests to the development routes are refused' });
-    expect(be.store.riderByPhone(PHONE)).not.toBeNull();
+    expect(await be.store.riderByPhone(PHONE)).not.toBeNull();
   });
 
   it("takes a reset from the app's own origin, as the dev server passes it on", async () => {
@@ -136,7 +136,7 @@ describe('announcements and reset', () => {
       headers: { host: '127.0.0.1:5173', origin: 'http://127.0.0.1:5173', 'sec-fetch-site': 'same-origin' },
     });
     expect(res.statusCode).toBe(200);
-    expect(be.store.riderByPhone(PHONE)).toBeNull();
+    expect(await be.store.riderByPhone(PHONE)).toBeNull();
   });
 
   it('refuses a reader request without a code text', async () => {

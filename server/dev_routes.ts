@@ -75,7 +75,7 @@ function announcementItem(value: unknown, index: number, now: number): NewAnnoun
 export function devRoutes(ctx: AppContext) {
   const { store, settings, clock } = ctx;
 
-  function riderView(rider: Rider) {
+  async function riderView(rider: Rider) {
     return {
       id: rider.id,
       phone: rider.phone,
@@ -84,13 +84,13 @@ export function devRoutes(ctx: AppContext) {
       arrears: rider.arrears,
       certLifetimeSeconds: rider.certLifetimeSeconds,
       createdAt: rider.createdAt,
-      trips: store.countTrips(rider.id),
-      certificates: store.countCertificates(rider.id),
+      trips: await store.countTrips(rider.id),
+      certificates: await store.countCertificates(rider.id),
     };
   }
 
-  function existingRider(phone: string): Rider {
-    const rider = store.riderByPhone(phone);
+  async function existingRider(phone: string): Promise<Rider> {
+    const rider = await store.riderByPhone(phone);
     if (!rider) throw new DevRequestError(404, `no rider with phone ${phone}`);
     return rider;
   }
@@ -104,7 +104,7 @@ export function devRoutes(ctx: AppContext) {
     });
 
     dev.get<{ Params: { phone: string } }>('/riders/:phone', async (request) =>
-      riderView(existingRider(phoneParam(request))),
+      riderView(await existingRider(phoneParam(request))),
     );
 
     dev.post<{ Params: { phone: string } }>('/riders/:phone', async (request) => {
@@ -126,8 +126,8 @@ export function devRoutes(ctx: AppContext) {
         const lifetime = int(body, 'certLifetimeSeconds', 1, 365 * 24 * 3600);
         if (lifetime !== undefined) changes.certLifetimeSeconds = lifetime;
       }
-      const rider = store.ensureRider(phone, settings.offlineQrLimit, clock());
-      return riderView(store.updateRider(rider.id, changes));
+      const rider = await store.ensureRider(phone, settings.offlineQrLimit, clock());
+      return riderView((await store.updateRider(rider.id, changes)) ?? rider);
     });
 
     dev.post<{ Params: { phone: string } }>('/riders/:phone/trips', async (request) => {
@@ -135,15 +135,15 @@ export function devRoutes(ctx: AppContext) {
       const body = objectBody(request);
       onlyKeys(body, ['count']);
       const count = int(body, 'count', 1, 1000) ?? 45;
-      const rider = store.ensureRider(phone, settings.offlineQrLimit, clock());
-      store.insertTrips(rider.id, demoTrips(count, clock(), settings.timeZone));
-      return { added: count, total: store.countTrips(rider.id) };
+      const rider = await store.ensureRider(phone, settings.offlineQrLimit, clock());
+      await store.insertTrips(rider.id, demoTrips(count, clock(), settings.timeZone));
+      return { added: count, total: await store.countTrips(rider.id) };
     });
 
     dev.post<{ Params: { phone: string } }>('/riders/:phone/expire-cert', async (request) => {
-      const rider = existingRider(phoneParam(request));
-      const expired = store.revokeCertificates(rider.id);
-      store.updateRider(rider.id, { state: 6 });
+      const rider = await existingRider(phoneParam(request));
+      const expired = await store.revokeCertificates(rider.id);
+      await store.updateRider(rider.id, { state: 6 });
       return { expired, state: 6 };
     });
 
@@ -159,15 +159,15 @@ export function devRoutes(ctx: AppContext) {
         items = demoAnnouncements(int(body, 'count', 0, 1000) ?? 6, now);
       }
       try {
-        store.replaceAnnouncements(items);
+        await store.replaceAnnouncements(items);
       } catch {
         throw new DevRequestError(400, 'announcement ids must be unique');
       }
-      return { total: store.countAnnouncements() };
+      return { total: await store.countAnnouncements() };
     });
 
     dev.post('/reset', async () => {
-      store.reset();
+      await store.reset();
       ctx.outbox?.clear();
       return {};
     });

@@ -23,10 +23,10 @@ afterEach(async () => {
 
 describe('/trans/list', () => {
   it('pages 45 trips as 20, 20 and 5, newest first, without overlap', async () => {
-    const rider = be.store.riderByPhone(PHONE);
-    be.store.insertTrips(rider?.id as number, demoTrips(45, be.clock.now, be.settings.timeZone));
-    const other = be.store.ensureRider('13500000002', 3, be.clock.now);
-    be.store.insertTrips(other.id, demoTrips(3, be.clock.now, be.settings.timeZone));
+    const rider = await be.store.riderByPhone(PHONE);
+    await be.store.insertTrips(rider?.id as number, demoTrips(45, be.clock.now, be.settings.timeZone));
+    const other = await be.store.ensureRider('13500000002', 3, be.clock.now);
+    await be.store.insertTrips(other.id, demoTrips(3, be.clock.now, be.settings.timeZone));
 
     const pages: Page<Trip>[] = [];
     for (const page of ['1', '2', '3', '4']) {
@@ -43,8 +43,8 @@ describe('/trans/list', () => {
   });
 
   it('gives every trip field with its type', async () => {
-    const rider = be.store.riderByPhone(PHONE);
-    be.store.insertTrips(rider?.id as number, demoTrips(1, be.clock.now, be.settings.timeZone));
+    const rider = await be.store.riderByPhone(PHONE);
+    await be.store.insertTrips(rider?.id as number, demoTrips(1, be.clock.now, be.settings.timeZone));
     const answer = await be.post<Page<Record<string, unknown>>>(
       '/trans/list',
       { page: '1', pageSize: '20' },
@@ -89,8 +89,8 @@ describe('/trans/list', () => {
   });
 
   it('takes page sizes 1 and 100', async () => {
-    const rider = be.store.riderByPhone(PHONE);
-    be.store.insertTrips(rider?.id as number, demoTrips(3, be.clock.now, be.settings.timeZone));
+    const rider = await be.store.riderByPhone(PHONE);
+    await be.store.insertTrips(rider?.id as number, demoTrips(3, be.clock.now, be.settings.timeZone));
     const one = await be.post<Page<Trip>>('/trans/list', { page: '3', pageSize: '1' }, token);
     const hundred = await be.post<Page<Trip>>('/trans/list', { page: '1', pageSize: '100' }, token);
     expect(one.body.data?.list).toHaveLength(1);
@@ -100,7 +100,7 @@ describe('/trans/list', () => {
 
 describe('/announcement/list', () => {
   it('is open without a token and resolves our own pages against the request origin', async () => {
-    be.store.replaceAnnouncements([
+    await be.store.replaceAnnouncements([
       ...demoAnnouncements(2, be.clock.now),
       { id: 9, title: '外部', type: 1, url: 'https://example.test/n', pic: null, content: '', createTime: 5 },
     ]);
@@ -125,7 +125,7 @@ describe('/announcement/list', () => {
   });
 
   it('pages the announcements and counts them all', async () => {
-    be.store.replaceAnnouncements(demoAnnouncements(25, be.clock.now));
+    await be.store.replaceAnnouncements(demoAnnouncements(25, be.clock.now));
     const second = await be.post<Page<{ id: number }>>(
       '/announcement/list',
       { page: '2', pageSize: '20' },

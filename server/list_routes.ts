@@ -13,7 +13,7 @@ export function listRoutes(ctx: AppContext) {
     api.post('/announcement/list', { config: { access: 'public' } }, async (request) => {
       const { pageSize, offset } = paging(textBody(request));
       const origin = requestOrigin(request);
-      const list = store.announcements(pageSize, offset).map((a) => ({
+      const list = (await store.announcements(pageSize, offset)).map((a) => ({
         createTime: a.createTime,
         id: a.id,
         title: a.title,
@@ -21,13 +21,16 @@ export function listRoutes(ctx: AppContext) {
         url: absoluteUrl(origin, a.url),
         ...(a.pic === null ? {} : { pic: absoluteUrl(origin, a.pic) }),
       }));
-      return ok({ list, total: store.countAnnouncements() });
+      return ok({ list, total: await store.countAnnouncements() });
     });
 
     api.post('/trans/list', async (request) => {
       const rider = currentRider(request);
       const { pageSize, offset } = paging(textBody(request));
-      return ok({ list: store.trips(rider.id, pageSize, offset), total: store.countTrips(rider.id) });
+      return ok({
+        list: await store.trips(rider.id, pageSize, offset),
+        total: await store.countTrips(rider.id),
+      });
     });
   };
 }

@@ -29,7 +29,7 @@ describe("times in the operator's zone", () => {
   it('shows a notice page with its time in the zone', async () => {
     const be = await testBackEnd();
     try {
-      be.store.replaceAnnouncements([
+      await be.store.replaceAnnouncements([
         { id: 1, title: '通知', type: 2, url: '/x', pic: null, content: '内容', createTime: RIDE },
       ]);
       const page = await be.app.inject({ url: '/qrcodeserver/dev/notice/1' });

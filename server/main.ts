@@ -1,25 +1,24 @@
 import type { FastifyRequest } from 'fastify';
 import { buildApp } from './app';
-import { openDatabase } from './database';
+import { databaseLabel, openStore } from './database';
 import { loadIssuerKey } from './issuer_key';
 import { DEMO_PHONE, seedDemoData } from './seed';
 import { loadSettings, SettingsError } from './settings';
 import { LoggingSmsSender, SmsOutbox } from './sms';
-import { Store } from './store';
 
 async function start(): Promise<void> {
   const settings = loadSettings();
   const issuerKey = await loadIssuerKey(settings);
-  const { db, isNew } = openDatabase(settings.dbPath);
+  const { store, isNew } = await openStore(settings);
   const development = settings.mode === 'development';
   const outbox = development ? new SmsOutbox() : undefined;
 
   if (isNew && development && !settings.isTest) {
-    seedDemoData(new Store(db), Date.now(), settings);
+    await seedDemoData(store, Date.now(), settings);
   }
 
   const app = buildApp({
-    db,
+    store,
     signKey: settings.signKey,
     issuerKey,
     clock: Date.now,
@@ -41,7 +40,7 @@ async function start(): Promise<void> {
 
   const close = async () => {
     await app.close();
-    db.close();
+    await store.close();
     process.exit(0);
   };
   process.once('SIGINT', close);
@@ -49,7 +48,7 @@ async function start(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   app.log.info(
-    `back end in ${settings.mode} mode, database ${settings.dbPath}` +
+    `back end in ${settings.mode} mode, database ${databaseLabel(settings)}` +
       (isNew && development && !settings.isTest ? `, seeded with demo rider ${DEMO_PHONE}` : ''),
   );
 }

@@ -43,7 +43,7 @@ export function noticePages(ctx: AppContext) {
   return async (pages: FastifyInstance): Promise<void> => {
     pages.get<{ Params: { id: string } }>('/notice/:id', async (request, reply) => {
       const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : Number.NaN;
-      const notice = Number.isNaN(id) ? null : ctx.store.announcement(id);
+      const notice = Number.isNaN(id) ? null : await ctx.store.announcement(id);
       if (!notice) return sendPage(reply, 404, notFoundPage());
       const paragraphs = (notice.content || notice.title)
         .split(/\n+/)

@@ -47,7 +47,7 @@ describe('pages', () => {
   );
 
   it('serves a notice page per announcement, escaping what it prints', async () => {
-    be.store.replaceAnnouncements([
+    await be.store.replaceAnnouncements([
       ...demoAnnouncements(1, be.clock.now),
       {
         id: 2,
@@ -72,7 +72,9 @@ describe('pages', () => {
 
   it('prints "--" for a publication time beyond any date', async () => {
     const [notice] = demoAnnouncements(1, be.clock.now);
-    be.store.replaceAnnouncements([{ ...(notice as NewAnnouncement), createTime: Number.MAX_SAFE_INTEGER }]);
+    await be.store.replaceAnnouncements([
+      { ...(notice as NewAnnouncement), createTime: Number.MAX_SAFE_INTEGER },
+    ]);
     const page = await be.app.inject({ url: '/qrcodeserver/dev/notice/1' });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('公告 · --');

@@ -55,11 +55,12 @@ function ticketForm(path: string, ticket: string, button: string): string {
  * that opens the ride-code service, and the repayment page. Nothing here moves real money.
  */
 export function paymentPages(ctx: AppContext) {
-  const { store } = ctx;
-
-  function page(kind: TicketKind, request: FastifyRequest): { ticket: string; rider: Rider } | null {
+  async function page(
+    kind: TicketKind,
+    request: FastifyRequest,
+  ): Promise<{ ticket: string; rider: Rider } | null> {
     const ticket = queryValue(request, 'ticket');
-    const rider = ticketRider(ctx, ticket, kind);
+    const rider = await ticketRider(ctx, ticket, kind);
     return rider ? { ticket: ticket as string, rider } : null;
   }
 
@@ -85,7 +86,7 @@ export function paymentPages(ctx: AppContext) {
           ticket = null;
         }
       }
-      const rider = ticket === null ? null : ticketRider(ctx, ticket, 'sign');
+      const rider = ticket === null ? null : await ticketRider(ctx, ticket, 'sign');
       if (!rider || ticket === null) {
         return sendPage(reply, 400, {
           title: '苏宁金融',
@@ -106,7 +107,7 @@ export function paymentPages(ctx: AppContext) {
     });
 
     pages.get('/sign', async (request, reply) => {
-      const found = page('sign', request);
+      const found = await page('sign', request);
       if (!found) return expired(reply, '签约');
       return sendPage(reply, 200, {
         title: '开通乘车码',
@@ -120,14 +121,13 @@ ${ticketForm(SIGN_PAGE_PATH, found.ticket, '确认签约')}</div>`,
     });
 
     pages.post('/sign', async (request, reply) => {
-      const rider = spendTicket(ctx, formValue(request, 'ticket'), 'sign');
+      const rider = await spendTicket(ctx, formValue(request, 'ticket'), 'sign', { state: 1 });
       if (!rider) return expired(reply, '签约');
-      store.updateRider(rider.id, { state: 1 });
       return finished(reply, '签约成功', '签约成功');
     });
 
     pages.get('/repay', async (request, reply) => {
-      const found = page('repay', request);
+      const found = await page('repay', request);
       if (!found) return expired(reply, '还款');
       return sendPage(reply, 200, {
         title: '补缴乘车费用',
@@ -141,9 +141,8 @@ ${ticketForm(REPAY_PAGE_PATH, found.ticket, '立即还款')}</div>`,
     });
 
     pages.post('/repay', async (request, reply) => {
-      const rider = spendTicket(ctx, formValue(request, 'ticket'), 'repay');
+      const rider = await spendTicket(ctx, formValue(request, 'ticket'), 'repay', { arrears: false });
       if (!rider) return expired(reply, '还款');
-      store.updateRider(rider.id, { arrears: false });
       return finished(reply, '还款成功', '还款成功');
     });
   };

@@ -19,7 +19,7 @@ let riderKey: CryptoKeyPair;
 beforeEach(async () => {
   be = await testBackEnd();
   token = await be.login(PHONE);
-  be.store.updateRider(riderId(), { state: 1 });
+  await be.store.updateRider(await riderId(), { state: 1 });
   riderKey = await generateRiderKeyPair();
 });
 
@@ -27,8 +27,8 @@ afterEach(async () => {
   await be.close();
 });
 
-function riderId(): number {
-  return be.store.riderByPhone(PHONE)?.id as number;
+async function riderId(): Promise<number> {
+  return (await be.store.riderByPhone(PHONE))?.id as number;
 }
 
 async function certificate(login = token): Promise<string> {
@@ -59,7 +59,7 @@ async function trips() {
 describe('bus reader', () => {
   it('accepts a fresh code and records the trip first in the list', async () => {
     const [older] = demoTrips(1, be.clock.now, be.settings.timeZone);
-    be.store.insertTrips(riderId(), [older as NewTrip]);
+    await be.store.insertTrips(await riderId(), [older as NewTrip]);
     const cert = await certificate();
     be.clock.advance(30_000);
     const verdict = await read(await code(cert));
@@ -94,7 +94,7 @@ describe('bus reader', () => {
     ['owing fares', { arrears: true }, 'rider owes fares'],
   ])('refuses a code of a rider %s', async (_name, changes, reason) => {
     const text = await code(await certificate());
-    be.store.updateRider(riderId(), changes);
+    await be.store.updateRider(await riderId(), changes);
     expect(await read(text)).toEqual({ accepted: false, reason });
     expect((await trips()).total).toBe(0);
   });
@@ -109,7 +109,7 @@ describe('bus reader', () => {
   });
 
   it('refuses a certificate past its expiry', async () => {
-    be.store.updateRider(riderId(), { certLifetimeSeconds: 60 });
+    await be.store.updateRider(await riderId(), { certLifetimeSeconds: 60 });
     const cert = await certificate();
     be.clock.advance(60_000);
     expect(await read(await code(cert))).toEqual({ accepted: false, reason: 'certificate expired' });
@@ -143,7 +143,7 @@ describe('bus reader', () => {
   it('refuses a certificate it did not issue', async () => {
     const stranger = await generateIssuerKeyPair();
     const forged = await issueCertificate(stranger.privateKey, {
-      riderId: riderId(),
+      riderId: await riderId(),
       serial: 1,
       expiresAt: Math.floor(be.clock.now / 1000) + 3600,
       publicKey: await exportPublicKeyText(riderKey.publicKey),

@@ -32,19 +32,20 @@ export async function readRideCode(ctx: AppContext, code: string): Promise<Reade
   if (!verdict.ok) return refused(verdict.reason);
 
   const { cert } = verdict;
-  const issued = ctx.store.certificate(cert.serial);
+  const issued = await ctx.store.certificate(cert.serial);
   if (!issued || issued.riderId !== cert.riderId || issued.publicKey !== cert.publicKey) {
     return refused('unknown certificate');
   }
   if (issued.revoked) return refused('certificate expired');
   if (issued.replaced) return refused('certificate replaced');
 
-  const rider = ctx.store.riderById(cert.riderId);
+  const rider = await ctx.store.riderById(cert.riderId);
   if (!rider) return refused('unknown rider');
   if (rider.state !== 1) return refused(`rider may not ride (state ${rider.state})`);
   if (rider.arrears) return refused('rider owes fares');
 
   const trip = readerTrip(ctx.settings, now);
-  if (!ctx.store.acceptRideCode(verdict.replayKey, now, rider.id, trip)) return refused('code already used');
+  if (!(await ctx.store.acceptRideCode(verdict.replayKey, now, rider.id, trip)))
+    return refused('code already used');
   return { accepted: true, reason: `accepted: rider ${rider.id}, certificate ${cert.serial}`, trip };
 }

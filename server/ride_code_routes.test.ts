@@ -31,8 +31,8 @@ function rider() {
   return be.store.riderByPhone(PHONE);
 }
 
-function setRider(changes: Parameters<TestBackEnd['store']['updateRider']>[1]) {
-  be.store.updateRider(rider()?.id as number, changes);
+async function setRider(changes: Parameters<TestBackEnd['store']['updateRider']>[1]) {
+  await be.store.updateRider((await rider())?.id as number, changes);
 }
 
 function ticketOf(link: string): string {
@@ -112,19 +112,19 @@ describe('opening the service', () => {
     expect(signPage.body).toContain('确认签约');
     expect(signPage.body).toContain('137****0001');
     expect(signPage.body).toContain('name="viewport"');
-    expect(rider()?.state).toBe(0);
+    expect((await rider())?.state).toBe(0);
 
     const signed = await postForm('/qrcodeserver/dev/sign', ticketOf(h5Url));
     expect(signed.statusCode).toBe(200);
     expect(signed.body).toContain('签约成功');
     expect(signed.body).toContain('window.close()');
     expect(signed.body).toContain('href="/">返回茉谷e公交');
-    expect(rider()?.state).toBe(1);
+    expect((await rider())?.state).toBe(1);
 
-    setRider({ state: 0 });
+    await setRider({ state: 0 });
     const again = await postForm('/qrcodeserver/dev/sign', ticketOf(h5Url));
     expect(again.statusCode).toBe(400);
-    expect(rider()?.state).toBe(0);
+    expect((await rider())?.state).toBe(0);
   });
 
   it.each([
@@ -146,7 +146,7 @@ describe('opening the service', () => {
     const h5Url = await openLink();
     be.clock.advance(be.settings.ticketLifetimeSeconds * 1000);
     expect((await postForm('/qrcodeserver/dev/sign', ticketOf(h5Url))).statusCode).toBe(400);
-    expect(rider()?.state).toBe(0);
+    expect((await rider())?.state).toBe(0);
   });
 });
 
@@ -160,7 +160,7 @@ describe('arrears', () => {
   });
 
   it('hands out a repayment page that clears the arrears', async () => {
-    setRider({ state: 1, arrears: true });
+    await setRider({ state: 1, arrears: true });
     const answer = await be.post<{ url: string }>('/suning/repayorder', {}, token);
     const url = answer.body.data?.url as string;
     expect(url).toMatch(/\/qrcodeserver\/dev\/repay\?ticket=/);
@@ -169,15 +169,15 @@ describe('arrears', () => {
     expect(page.body).toContain('立即还款');
     const paid = await postForm('/qrcodeserver/dev/repay', ticketOf(url));
     expect(paid.body).toContain('还款成功');
-    expect(rider()?.arrears).toBe(false);
+    expect((await rider())?.arrears).toBe(false);
     expect((await be.post('/suning/repayorder', {}, token)).body.data).toEqual({});
   });
 
   it('does not take a signing ticket for repayment', async () => {
-    setRider({ arrears: true });
+    await setRider({ arrears: true });
     const h5Url = await openLink();
     expect((await postForm('/qrcodeserver/dev/repay', ticketOf(h5Url))).statusCode).toBe(400);
-    expect(rider()?.arrears).toBe(true);
+    expect((await rider())?.arrears).toBe(true);
   });
 });
 
@@ -187,7 +187,7 @@ describe('/cer/traffic/apply', () => {
   }
 
   it('certifies the rider key with the issuer key, as text', async () => {
-    setRider({ state: 1 });
+    await setRider({ state: 1 });
     const keyText = await exportPublicKeyText((await generateRiderKeyPair()).publicKey);
     const answer = await apply(keyText);
     expect(answer.body.result).toBe('0000');
@@ -195,28 +195,28 @@ describe('/cer/traffic/apply', () => {
 
     const cert = await verifyCertificate(be.issuerKey.publicKey, answer.body.data as string);
     expect(cert).toMatchObject({
-      riderId: rider()?.id,
+      riderId: (await rider())?.id,
       publicKey: keyText,
       expiresAt: Math.floor(be.clock.now / 1000) + 7 * 24 * 3600,
     });
-    expect(be.store.certificate(cert?.serial as number)).toMatchObject({
-      riderId: rider()?.id,
+    expect(await be.store.certificate(cert?.serial as number)).toMatchObject({
+      riderId: (await rider())?.id,
       revoked: false,
       replaced: false,
     });
   });
 
   it('takes the lifetime set for the rider', async () => {
-    setRider({ state: 1, certLifetimeSeconds: 120 });
+    await setRider({ state: 1, certLifetimeSeconds: 120 });
     const answer = await apply(await exportPublicKeyText((await generateRiderKeyPair()).publicKey));
     const cert = await verifyCertificate(be.issuerKey.publicKey, answer.body.data as string);
     expect(cert?.expiresAt).toBe(Math.floor(be.clock.now / 1000) + 120);
   });
 
   it('brings a rider in state 6 back to 1', async () => {
-    setRider({ state: 6 });
+    await setRider({ state: 6 });
     await apply(await exportPublicKeyText((await generateRiderKeyPair()).publicKey));
-    expect(rider()?.state).toBe(1);
+    expect((await rider())?.state).toBe(1);
   });
 
   it.each([
@@ -225,7 +225,7 @@ describe('/cer/traffic/apply', () => {
     'not base64!',
     'BAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
   ])('refuses the public key %j', async (publicKey) => {
-    setRider({ state: 1 });
+    await setRider({ state: 1 });
     expect((await apply(publicKey)).body).toMatchObject({ result: '3001', msg: '公钥格式错误' });
   });
 
@@ -247,7 +247,7 @@ describe('/cer/traffic/apply', () => {
       msg: '乘车码申请次数已达今日上限',
       data: null,
     });
-    expect(be.store.countCertificatesSince(rider()?.id as number, 0)).toBe(2);
+    expect(await be.store.countCertificatesSince((await rider())?.id as number, 0)).toBe(2);
 
     // A day after the first one, one more may be had.
     be.clock.advance(23 * 3600_000);
@@ -259,7 +259,7 @@ describe('/cer/traffic/apply', () => {
     [0, '3002'],
     [5, '3003'],
   ])('refuses a rider in state %i', async (state, result) => {
-    setRider({ state });
+    await setRider({ state });
     const answer = await apply(await exportPublicKeyText((await generateRiderKeyPair()).publicKey));
     expect(answer.body.result).toBe(result);
   });

@@ -7,8 +7,6 @@ import { ApiFailure, ok, RESULT } from './result_codes';
 import { sha256Hex } from './secrets';
 import { pageLink } from './tickets';
 
-const DAY_MS = 24 * 3600 * 1000;
-
 const DEVICE_PARAMS = ['devId', 'wlanMacaddress', 'devAlias', 'imsi', 'returnUrl'] as const;
 
 function parseDeviceParams(text: string): void {
@@ -38,14 +36,14 @@ export function rideCodeRoutes(ctx: AppContext) {
       if (field(body, 'acquirer') === '') throw new ApiFailure(RESULT.badParams);
       parseDeviceParams(field(body, 'params'));
       if (!settings.simulatedPayment) throw new ApiFailure(RESULT.payUnavailable);
-      return ok({ h5Url: pageLink(ctx, requestOrigin(request), rider, 'sign') });
+      return ok({ h5Url: await pageLink(ctx, requestOrigin(request), rider, 'sign') });
     });
 
     api.post('/suning/repayorder', async (request) => {
       const rider = currentRider(request);
       if (!rider.arrears) return ok({});
       if (!settings.simulatedPayment) throw new ApiFailure(RESULT.payUnavailable);
-      return ok({ url: pageLink(ctx, requestOrigin(request), rider, 'repay') });
+      return ok({ url: await pageLink(ctx, requestOrigin(request), rider, 'repay') });
     });
 
     api.post('/cer/traffic/apply', async (request) => {
@@ -56,13 +54,18 @@ export function rideCodeRoutes(ctx: AppContext) {
       if (rider.state === 5) throw new ApiFailure(RESULT.accountCancelled);
 
       const now = clock();
-      if (store.countCertificatesSince(rider.id, now - DAY_MS) >= settings.certDailyLimit) {
-        throw new ApiFailure(RESULT.certificateLimit);
-      }
       // The login is the phone the certificate serves: a new one there retires the old one.
       const login = sha256Hex(field(textBody(request), 'token'));
       const expiresAt = Math.floor(now / 1000) + (rider.certLifetimeSeconds ?? settings.certLifetimeSeconds);
-      const serial = store.insertCertificate(rider.id, login, publicKey, now, expiresAt);
+      const serial = await store.insertCertificate(
+        rider.id,
+        login,
+        publicKey,
+        now,
+        expiresAt,
+        settings.certDailyLimit,
+      );
+      if (serial === null) throw new ApiFailure(RESULT.certificateLimit);
       let certificate: string;
       try {
         certificate = await issueCertificate(ctx.issuerKey.privateKey, {
@@ -72,12 +75,12 @@ export function rideCodeRoutes(ctx: AppContext) {
           publicKey,
         });
       } catch (error) {
-        store.deleteCertificate(serial);
+        await store.deleteCertificate(serial);
         throw error;
       }
-      store.replaceEarlierCertificates(login, serial);
+      await store.replaceEarlierCertificates(login, serial);
       // State 6 asks the app to renew; a new certificate ends it.
-      if (rider.state === 6) store.updateRider(rider.id, { state: 1 });
+      if (rider.state === 6) await store.moveRiderState(rider.id, 6, 1);
       return ok(certificate);
     });
   };

@@ -5,13 +5,13 @@ import type { Store } from './store';
 export const DEMO_PHONE = '13800000000';
 
 /** A new development database gets announcements and a demo rider who can ride at once. */
-export function seedDemoData(
+export async function seedDemoData(
   store: Store,
   now: number,
   settings: Pick<Settings, 'offlineQrLimit' | 'timeZone'>,
-): void {
-  store.replaceAnnouncements(demoAnnouncements(6, now));
-  const rider = store.ensureRider(DEMO_PHONE, settings.offlineQrLimit, now);
-  store.updateRider(rider.id, { state: 1 });
-  store.insertTrips(rider.id, demoTrips(45, now, settings.timeZone));
+): Promise<void> {
+  await store.replaceAnnouncements(demoAnnouncements(6, now));
+  const rider = await store.ensureRider(DEMO_PHONE, settings.offlineQrLimit, now);
+  await store.updateRider(rider.id, { state: 1 });
+  await store.insertTrips(rider.id, demoTrips(45, now, settings.timeZone));
 }

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportIssuerPrivateKey, generateIssuerKeyPair } from '../src/platform/qrcode_sdk/ride_code_format';
+import { databaseLabel } from './database';
 import { loadIssuerKey } from './issuer_key';
 import { developmentValue, loadSettings, SettingsError } from './settings';
 
@@ -47,6 +48,20 @@ describe('settings', () => {
     });
   });
 
+  it('keeps the data in SQLite unless DATABASE_URL names a PostgreSQL', () => {
+    expect(loadSettings({ SIGN_KEY: KEY }, noAppValues)).toMatchObject({
+      databaseUrl: undefined,
+      databasePoolSize: 10,
+    });
+    const url = 'postgresql://morvale:secret@db.example:5432/morvale';
+    expect(
+      loadSettings({ SIGN_KEY: KEY, DATABASE_URL: url, DATABASE_POOL_SIZE: '4' }, noAppValues),
+    ).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 4,
+    });
+  });
+
   it.each([
     ['production without SIGN_KEY', { NODE_ENV: 'production', ISSUER_KEY: 'x' }],
     ['production without ISSUER_KEY', { NODE_ENV: 'production', SIGN_KEY: KEY }],
@@ -54,6 +69,11 @@ describe('settings', () => {
     ['a port that is not a number', { SIGN_KEY: KEY, PORT: 'http' }],
     ['a port out of range', { SIGN_KEY: KEY, PORT: '70000' }],
     ['a bad flag', { SIGN_KEY: KEY, SIMULATED_PAYMENT: 'maybe' }],
+    ['a database address that is not PostgreSQL', { SIGN_KEY: KEY, DATABASE_URL: 'mysql://db/morvale' }],
+    [
+      'an empty connection pool',
+      { SIGN_KEY: KEY, DATABASE_URL: 'postgres://db/morvale', DATABASE_POOL_SIZE: '0' },
+    ],
     ['a time zone that does not exist', { SIGN_KEY: KEY, TIME_ZONE: 'Asia/Atlantis' }],
     ['a request time-out shorter than the header time-out', { SIGN_KEY: KEY, REQUEST_TIMEOUT_MS: '1000' }],
     ['a bad limit', { SIGN_KEY: KEY, SMS_CODES_PER_ADDRESS_HOUR: '0' }],
@@ -145,5 +165,17 @@ describe('issuer key', () => {
     writeFileSync(file, 'damaged');
     await expect(loadIssuerKey(settings({ ISSUER_KEY_FILE: file }))).rejects.toThrow(SettingsError);
     expect(readFileSync(file, 'utf8')).toBe('damaged');
+  });
+});
+
+describe('database label', () => {
+  it('names the database without the password', () => {
+    const settings = {
+      databaseUrl: 'postgres://morvale:secret@db.example:5432/morvale',
+      databasePoolSize: 10,
+      dbPath: 'x',
+    };
+    expect(databaseLabel(settings)).toBe('PostgreSQL db.example:5432/morvale');
+    expect(databaseLabel({ ...settings, databaseUrl: undefined })).toBe('x');
   });
 });

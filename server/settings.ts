@@ -21,6 +21,10 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** PostgreSQL connection address; set, it replaces the SQLite file (several processes may share it). */
+  databaseUrl: string | undefined;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Shared with the app; mixed into every request signature. */
   signKey: string;
   /** PKCS8 base64url of the issuer's P-256 private key; absent: generated (development only). */
@@ -105,6 +109,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
 }
 
+function databaseUrl(env: Env): string | undefined {
+  const url = text(env, 'DATABASE_URL');
+  if (url !== undefined && !/^postgres(ql)?:\/\//.test(url)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return url;
+}
+
 function smsLimits(env: Env, kind: string, defaults: SmsLimits): SmsLimits {
   const max = 1_000_000;
   return {
@@ -161,6 +173,8 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dbPath: text(env, 'DB_PATH') ?? '.data/morvale.db',
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     signKey,
     issuerKey,
     issuerKeyFile: text(env, 'ISSUER_KEY_FILE') ?? '.data/issuer_key',

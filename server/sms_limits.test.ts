@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Settings, SmsLimits } from './settings';
+import { createTestDatabase, type TestDatabase } from './test_database';
 import { signedBody, type TestBackEnd, testBackEnd } from './test_helper';
 
 const MINUTE = 60_000;
@@ -25,8 +26,8 @@ function phone(i: number): string {
 
 let be: TestBackEnd;
 
-async function backEnd(settings: Partial<Settings>, dbPath?: string): Promise<TestBackEnd> {
-  be = await testBackEnd({ settings: { smsResendSeconds: 0, ...settings }, dbPath });
+async function backEnd(settings: Partial<Settings>, database?: TestDatabase): Promise<TestBackEnd> {
+  be = await testBackEnd({ settings: { smsResendSeconds: 0, ...settings }, database });
   return be;
 }
 
@@ -138,14 +139,17 @@ describe('code requests', () => {
 
   it('survive a restart of the back end', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'limits-'));
+    const database = await createTestDatabase(join(folder, 'db.sqlite'));
     try {
       const settings = { smsCodeLimits: { ...generous, perAddressHour: 1 } };
-      await backEnd(settings, join(folder, 'db.sqlite'));
+      await backEnd(settings, database);
       expect((await askCode(phone(1), STRANGER)).body.result).toBe('0000');
       await be.close();
-      await backEnd(settings, join(folder, 'db.sqlite'));
+      await backEnd(settings, database);
       expect((await askCode(phone(2), STRANGER)).body.result).toBe('1007');
     } finally {
+      await be.close();
+      await database.drop();
       rmSync(folder, { recursive: true, force: true });
     }
   });

@@ -1,14 +1,18 @@
-/** Builds the back end on an in-memory database with a fake clock, and talks to it as the app does. */
+/**
+ * Builds the back end on a test database (SQLite in memory, or PostgreSQL under TEST_DATABASE_URL)
+ * with a fake clock, and talks to it as the app does.
+ */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { generateIssuerKeyPair } from '../src/platform/qrcode_sdk/ride_code_format';
 import { buildApp } from './app';
-import { openDatabase } from './database';
+import { openStore } from './database';
 import { localTimeDigits } from './local_time';
 import type { Envelope } from './result_codes';
 import { loadSettings, type Settings } from './settings';
 import { sign } from './signature';
 import { SmsOutbox, type SmsSender } from './sms';
-import { Store } from './store';
+import type { SqlStore } from './sql_store';
+import { openTestStore, type TestDatabase } from './test_database';
 
 export const TEST_SIGN_KEY = '0123456789ABCDEF0123456789ABCDE';
 /** 2025-03-05 07:08:09.012 in Asia/Shanghai. */
@@ -55,7 +59,7 @@ export interface ApiAnswer<T = unknown> {
 
 export interface TestBackEnd {
   app: FastifyInstance;
-  store: Store;
+  store: SqlStore;
   outbox: SmsOutbox;
   issuerKey: CryptoKeyPair;
   settings: Settings;
@@ -73,9 +77,14 @@ export interface TestBackEnd {
 }
 
 export async function testBackEnd(
-  options: { settings?: Partial<Settings>; sms?: SmsSender; dbPath?: string } = {},
+  options: { settings?: Partial<Settings>; sms?: SmsSender; database?: TestDatabase } = {},
 ): Promise<TestBackEnd> {
-  const { db } = openDatabase(options.dbPath ?? ':memory:');
+  // A database of the test's own outlives the back end (a restart); else each gets a new one.
+  const database = options.database
+    ? await openStore(options.database.settings).then(({ store }) => ({ store, close: () => store.close() }))
+    : await openTestStore();
+  const { store } = database;
+  let closed = false;
   const settings = testSettings(options.settings);
   const outbox = new SmsOutbox({ logCodes: false });
   const issuerKey = await generateIssuerKeyPair();
@@ -86,7 +95,7 @@ export async function testBackEnd(
     },
   };
   const app = buildApp({
-    db,
+    store,
     signKey: TEST_SIGN_KEY,
     issuerKey,
     clock: () => clock.now,
@@ -124,7 +133,7 @@ export async function testBackEnd(
 
   return {
     app,
-    store: new Store(db),
+    store,
     outbox,
     issuerKey,
     settings,
@@ -132,8 +141,10 @@ export async function testBackEnd(
     post,
     login,
     close: async () => {
+      if (closed) return;
+      closed = true;
       await app.close();
-      db.close();
+      await database.close();
     },
   };
 }

@@ -1,15 +1,20 @@
 import type { AppContext } from './app_context';
 import { randomToken, sha256Hex } from './secrets';
-import type { Rider, TicketKind } from './store';
+import type { Rider, RiderChanges, TicketKind } from './store';
 
 export const SIGN_PAGE_PATH = '/qrcodeserver/dev/sign';
 export const REPAY_PAGE_PATH = '/qrcodeserver/dev/repay';
 
 /** A one-time link to the simulated signing or repayment page of this rider. */
-export function pageLink(ctx: AppContext, origin: string, rider: Rider, kind: TicketKind): string {
+export async function pageLink(
+  ctx: AppContext,
+  origin: string,
+  rider: Rider,
+  kind: TicketKind,
+): Promise<string> {
   const ticket = randomToken(16);
   const now = ctx.clock();
-  ctx.store.insertTicket(
+  await ctx.store.insertTicket(
     sha256Hex(ticket),
     rider.id,
     kind,
@@ -21,14 +26,22 @@ export function pageLink(ctx: AppContext, origin: string, rider: Rider, kind: Ti
 }
 
 /** The rider a ticket was handed to, while it is unspent and fresh. */
-export function ticketRider(ctx: AppContext, ticket: unknown, kind: TicketKind): Rider | null {
-  if (typeof ticket !== 'string' || !/^[A-Za-z0-9_-]{16,64}$/.test(ticket)) return null;
+export async function ticketRider(ctx: AppContext, ticket: unknown, kind: TicketKind): Promise<Rider | null> {
+  if (!isTicket(ticket)) return null;
   return ctx.store.riderByTicket(sha256Hex(ticket), kind, ctx.clock());
 }
 
-/** Spends the ticket; the rider when it was still good. */
-export function spendTicket(ctx: AppContext, ticket: unknown, kind: TicketKind): Rider | null {
-  const rider = ticketRider(ctx, ticket, kind);
-  if (!rider || !ctx.store.spendTicket(sha256Hex(ticket as string), kind, ctx.clock())) return null;
-  return rider;
+/** Spends the ticket and makes its changes to the rider; the rider when the ticket was still good. */
+export async function spendTicket(
+  ctx: AppContext,
+  ticket: unknown,
+  kind: TicketKind,
+  changes: RiderChanges,
+): Promise<Rider | null> {
+  if (!isTicket(ticket)) return null;
+  return ctx.store.spendTicket(sha256Hex(ticket), kind, ctx.clock(), changes);
+}
+
+function isTicket(ticket: unknown): ticket is string {
+  return typeof ticket === 'string' && /^[A-Za-z0-9_-]{16,64}$/.test(ticket);
 }

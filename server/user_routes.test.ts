@@ -35,7 +35,7 @@ describe('/user/code', () => {
   it('sends a six-digit code and keeps only its hash', async () => {
     const code = await requestCode();
     expect(code).toMatch(/^\d{6}$/);
-    const [stored] = be.store.liveSmsCodes(PHONE, be.clock.now);
+    const [stored] = await be.store.liveSmsCodes(PHONE, be.clock.now);
     expect(stored?.codeHash).toMatch(/^[0-9a-f]{64}$/);
     expect(JSON.stringify(stored)).not.toContain(code);
   });
@@ -70,7 +70,7 @@ describe('/user/code', () => {
     const down = await testBackEnd({ sms: failing });
     try {
       expect((await down.post('/user/code', { phone: PHONE })).body).toMatchObject({ result: '1003' });
-      expect(down.store.liveSmsCodes(PHONE, down.clock.now)).toEqual([]);
+      expect(await down.store.liveSmsCodes(PHONE, down.clock.now)).toEqual([]);
     } finally {
       await down.close();
     }
@@ -91,16 +91,16 @@ describe('/user/login', () => {
     });
     expect(data.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
 
-    const rider = be.store.riderByPhone(PHONE);
+    const rider = await be.store.riderByPhone(PHONE);
     expect(rider).toMatchObject({ state: 0, offlineQrLimit: 3, arrears: false });
-    expect(be.store.riderByToken(sha256Hex(data.token as string), be.clock.now)?.id).toBe(rider?.id);
-    const tokens = be.store.db.prepare('SELECT * FROM tokens').all();
+    expect((await be.store.riderByToken(sha256Hex(data.token as string), be.clock.now))?.id).toBe(rider?.id);
+    const tokens = await be.store.db.query('SELECT * FROM tokens');
     expect(JSON.stringify(tokens)).not.toContain(data.token as string);
   });
 
   it('logs an existing rider in with the state the rider has', async () => {
-    const rider = be.store.ensureRider(PHONE, 3, be.clock.now);
-    be.store.updateRider(rider.id, { state: 2 });
+    const rider = await be.store.ensureRider(PHONE, 3, be.clock.now);
+    await be.store.updateRider(rider.id, { state: 2 });
     const answer = await loginWith(await requestCode(), { appPlatform: '2', regId: 'reg-1' });
     expect(answer.body.data).toMatchObject({ state: 2, phone: PHONE });
   });

@@ -27,26 +27,28 @@ export function userRoutes(ctx: AppContext) {
       const phone = phoneField(textBody(request));
       const address = request.ip;
       const now = clock();
-      const previous = store.smsCodeFrom(phone, address);
-      if (previous && now - previous.sentAt < settings.smsResendSeconds * 1000) {
-        throw new ApiFailure(RESULT.smsTooFrequent);
-      }
-      if (store.takeLimits(smsRequestLimits('code', settings.smsCodeLimits, phone, address, now), now)) {
+      const code = randomSmsCode();
+      const limits = smsRequestLimits('code', settings.smsCodeLimits, phone, address, now);
+      const kept = await store.putSmsCode(
+        {
+          phone,
+          address,
+          codeHash: codeHash(phone, code),
+          sentAt: now,
+          expiresAt: now + settings.smsCodeLifetimeSeconds * 1000,
+        },
+        settings.smsResendSeconds * 1000,
+        limits,
+      );
+      if (kept === 'too frequent') throw new ApiFailure(RESULT.smsTooFrequent);
+      if (kept !== 'kept') {
         request.log.warn({ phone, address }, 'SMS code limit reached');
         throw new ApiFailure(RESULT.smsLimitReached);
       }
-      const code = randomSmsCode();
-      store.putSmsCode({
-        phone,
-        address,
-        codeHash: codeHash(phone, code),
-        sentAt: now,
-        expiresAt: now + settings.smsCodeLifetimeSeconds * 1000,
-      });
       try {
         await ctx.sms.send(phone, code, request.log);
       } catch (error) {
-        store.deleteSmsCode(phone, address);
+        await store.deleteSmsCode(phone, address);
         request.log.error({ phone, err: error }, 'SMS sending failed');
         throw new ApiFailure(RESULT.smsSendFailed);
       }
@@ -63,25 +65,25 @@ export function userRoutes(ctx: AppContext) {
 
       const address = request.ip;
       const now = clock();
-      const codes = store.liveSmsCodes(phone, now);
+      const codes = await store.liveSmsCodes(phone, now);
       if (codes.length === 0) throw new ApiFailure(RESULT.codeExpired);
       const tryLimits = smsRequestLimits('wrong-try', settings.smsWrongTryLimits, phone, address, now);
-      if (store.reachedLimit(tryLimits)) throw new ApiFailure(RESULT.tryLimitReached);
+      if (await store.reachedLimit(tryLimits)) throw new ApiFailure(RESULT.tryLimitReached);
       // Wrong tries void the codes for the address that made them only, never for the rider.
       const triesLeft = codeTriesLimit(settings, phone, address, codes);
-      if (store.reachedLimit([triesLeft])) throw new ApiFailure(RESULT.codeExpired);
+      if (await store.reachedLimit([triesLeft])) throw new ApiFailure(RESULT.codeExpired);
       const hash = codeHash(phone, code);
       if (!codes.some((sms) => sameHex(hash, sms.codeHash))) {
-        store.countLimits([...tryLimits, triesLeft], now);
-        const voided = store.reachedLimit([triesLeft]) !== null;
-        throw new ApiFailure(voided ? RESULT.codeTooManyTries : RESULT.codeWrong);
+        const reached = await store.countLimits([...tryLimits, triesLeft], now);
+        throw new ApiFailure(reached.includes(triesLeft) ? RESULT.codeTooManyTries : RESULT.codeWrong);
       }
-      store.spendSmsCodes(phone);
+      // Of two logins with one code at once, in any processes, the first spends it.
+      if (!(await store.spendSmsCodes(phone, hash, now))) throw new ApiFailure(RESULT.codeExpired);
 
-      const rider = store.ensureRider(phone, settings.offlineQrLimit, now);
-      store.setLoginDevice(rider.id, appPlatform, regId);
+      const rider = await store.ensureRider(phone, settings.offlineQrLimit, now);
+      await store.setLoginDevice(rider.id, appPlatform, regId);
       const token = randomToken();
-      store.insertToken(sha256Hex(token), rider.id, now, now + settings.tokenLifetimeSeconds * 1000);
+      await store.insertToken(sha256Hex(token), rider.id, now, now + settings.tokenLifetimeSeconds * 1000);
       return ok({ cerType: 1, cityId: settings.cityId, phone: rider.phone, state: rider.state, token });
     });
 

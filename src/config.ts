@@ -22,7 +22,6 @@ const payAppLink =
   payAppScheme && payAppHost ? `${payAppScheme}://${payAppHost}` : `${backendHost}/qrcodeserver/dev/payapp`;
 
 export const config = {
-  backendHost,
   /** Every request path is appended to this. */
   baseUrl: `${backendHost}/qrcodeserver`,
   signKey: text('VITE_SIGN_KEY'),
@@ -37,7 +36,6 @@ export const config = {
   rideCodeLink: 'com.corvane.traffic.morvale://qrcode',
   channelId: '10035',
   version: '1.0.0',
-  isDevelopment: env.DEV === true,
 } as const;
 
 export const privacyUrl = `${config.baseUrl}/privacyStatement?channelId=${config.channelId}`;

@@ -1,5 +1,6 @@
+import { MVStyle } from '../helper/mv_style';
 import { MVConst } from '../helper/mvconst';
-import { MVHelper } from '../helper/mvhelper';
+import { Navigation } from '../helper/navigation';
 import { useNavContext } from '../router/nav_context';
 import styles from './mv_app_bar.module.css';
 
@@ -10,13 +11,18 @@ export function MVAppBar({ title, transparent = false }: { title: string; transp
   return (
     <header className={styles.bar} style={transparent ? { background: 'transparent' } : undefined}>
       {canPop && (
-        <button type="button" className={styles.back} aria-label="返回" onClick={() => MVHelper.pop(context)}>
+        <button
+          type="button"
+          className={styles.back}
+          aria-label="返回"
+          onClick={() => Navigation.pop(context)}
+        >
           <span className={styles.chevron} />
         </button>
       )}
       {/* A bar without a title has no heading: an empty one would be announced as a nameless heading. */}
       {title !== '' && (
-        <h1 className={styles.title} style={MVHelper.getStyle(18, MVConst.mediumFont, MVConst.titleColor)}>
+        <h1 className={styles.title} style={MVStyle.getStyle(18, MVConst.mediumFont, MVConst.titleColor)}>
           {title}
         </h1>
       )}

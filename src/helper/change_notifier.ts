@@ -21,10 +21,6 @@ export class ChangeNotifier {
     return this._disposed;
   }
 
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
   /** Bumped on every notification; lets React tell a changed model from an unchanged one. */
   get version(): number {
     return this._version;

@@ -1,8 +1,8 @@
 import { Storage, StorageKeys } from '../request_utils/storage_util';
-import type { NavContext } from '../router/nav_context';
 import { RouteObserver } from '../router/route_observer';
+import type { NavContext } from '../router/router';
 import { log } from './log';
-import { MVHelper } from './mvhelper';
+import { Navigation } from './navigation';
 import { QrService } from './qr_service';
 
 /** Keeps the main tab screen's context and carries out the login moves. */
@@ -43,12 +43,12 @@ export class UserService {
   static showLogin(): void {
     const context = UserService.getContext();
     if (!context || context.navigator.top?.name === '/login') return;
-    MVHelper.navigateToOtherType(context, '/login', 'nativeModal');
+    Navigation.navigateToOtherType(context, '/login', 'nativeModal');
   }
 
   static showMain(): void {
     const context = UserService.getContext();
-    if (context) MVHelper.pop(context);
+    if (context) Navigation.pop(context);
   }
 
   /**
@@ -66,7 +66,7 @@ export class UserService {
     await Storage.removeValue(StorageKeys.userState);
     await Storage.removeValue(StorageKeys.qrLimit);
     const latest = this.context ?? context;
-    if (latest) MVHelper.navigateToOtherType(latest, '/home', 'fadeIn', { clearStack: true });
+    if (latest) Navigation.navigateToOtherType(latest, '/home', 'fadeIn', { clearStack: true });
   }
 
   /** Forgets the context and the observer's subscriptions (tests). */

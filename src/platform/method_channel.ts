@@ -1,9 +1,7 @@
 import { JtbQrcodeSdkPlugin } from './qrcode_sdk';
-import type { ChannelPlugin } from './qrcode_sdk/definitions';
+import type { ChannelPlugin, StandardValue } from './qrcode_sdk/definitions';
 
-/** What the standard method codec carries: maps, lists, texts, numbers, booleans and null. */
-export type StandardValue =
-  null | boolean | number | string | StandardValue[] | { [key: string]: StandardValue };
+export type { StandardValue };
 
 /** Answers the calls of one channel; the platform's plugin, or a fake in tests. */
 export type MethodCallHandler = (method: string, argument: StandardValue | undefined) => Promise<unknown>;

@@ -1,13 +1,7 @@
 import { createContext, useContext } from 'react';
-import { type AppModel, AppModelContext } from '../pages/app_model';
+import { AppModelContext } from '../pages/app_model';
+import type { NavContext } from './router';
 import type { RouteEntry, StackNavigator } from './stack_navigator';
-
-/** Where a caller sits: its navigator, its route, and the nearest AppModel above it. */
-export interface NavContext {
-  readonly navigator: StackNavigator;
-  readonly route: RouteEntry | undefined;
-  readonly appModel: AppModel | null;
-}
 
 export interface RouteScope {
   navigator: StackNavigator;

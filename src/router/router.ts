@@ -1,7 +1,19 @@
 import type { ReactNode } from 'react';
 import { log } from '../helper/log';
-import type { NavContext } from './nav_context';
-import type { RouteArgs, TransitionType } from './stack_navigator';
+import type { RouteArgs, RouteEntry, StackNavigator, TransitionType } from './stack_navigator';
+
+/** What a NavContext holds of the nearest AppModel: the selected tab, and choosing one. */
+interface TabModel {
+  readonly selectIndex: number;
+  chooseIndex(index: number): Promise<void>;
+}
+
+/** Where a caller sits: its navigator, its route, and the nearest AppModel above it. */
+export interface NavContext {
+  readonly navigator: StackNavigator;
+  readonly route: RouteEntry | undefined;
+  readonly appModel: TabModel | null;
+}
 
 export type HandlerFunc = (context: NavContext, args: RouteArgs) => ReactNode;
 

@@ -1,4 +1,6 @@
-import type { StandardValue } from '../method_channel';
+/** What the standard method codec carries: maps, lists, texts, numbers, booleans and null. */
+export type StandardValue =
+  null | boolean | number | string | StandardValue[] | { [key: string]: StandardValue };
 
 /** One call on a method channel, as the plugin receives it. */
 export interface MethodCall {

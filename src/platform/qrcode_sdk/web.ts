@@ -1,6 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
-import type { StandardValue } from '../method_channel';
-import type { JtbQrcodeSdkPlugin, MethodAnswer, MethodCall } from './definitions';
+import type { JtbQrcodeSdkPlugin, MethodAnswer, MethodCall, StandardValue } from './definitions';
 import { indexedDbKeyStore, memoryKeyStore, type SdkKeyStore, type SdkRecord } from './key_store';
 import {
   buildRideCode,

@@ -73,6 +73,12 @@ export class DioCLient {
     return convert(envelope.data, converter) as T;
   }
 
+  // The interceptors run here, in list order, not as axios interceptors: axios runs request
+  // interceptors in the reverse order of their registration (the log must show the body after the
+  // signer has run), and our hooks take small shapes of our own instead of axios' config, so that
+  // neither they nor their tests depend on the HTTP library. A failure anywhere on the way, in a
+  // hook or in the exchange, reaches every onError hook once and then the caller as a transport
+  // failure.
   private async exchange(method: MethodType, path: string, params: JsonObject): Promise<unknown> {
     let options: RequestOptions = {
       method: method === MethodType.GET ? 'GET' : 'POST',
@@ -92,7 +98,7 @@ export class DioCLient {
         data: options.data,
         params: options.params,
       });
-      let intercepted = { status: response.status, url, data: response.data as unknown };
+      let intercepted = { url, data: response.data as unknown };
       for (const interceptor of this.interceptors) {
         if (interceptor.onResponse) intercepted = await interceptor.onResponse(intercepted);
       }

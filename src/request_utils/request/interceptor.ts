@@ -7,14 +7,7 @@ export interface RequestOptions {
   params?: Record<string, unknown>;
 }
 
-export interface ResponseEnvelopeLike {
-  result?: unknown;
-  msg?: unknown;
-  data?: unknown;
-}
-
 export interface InterceptedResponse {
-  status: number;
   url: string;
   /** The decoded JSON body; anything the back end sent. */
   data: unknown;

@@ -75,14 +75,15 @@ beforeEach(() => {
 
 afterEach(() => overlay.restore());
 
-function client(url = baseUrl, timeout = 30000): Request {
+/** Sets the one client up against `url` and hands back the class that sends through it. */
+function client(url = baseUrl, timeout = 30000): typeof Request {
   const request = Request.instance;
   request.baseUrl = url;
   request.connectTimeout = timeout;
   request.receiveTimeout = timeout;
   request.sendTimeout = timeout;
   request.generateDio();
-  return request;
+  return Request;
 }
 
 const loading = new RequestUiOptions(true);

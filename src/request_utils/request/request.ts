@@ -40,24 +40,16 @@ export class Request {
   }
 
   /** The converted `data`, or undefined once the failure has been reported to the rider. */
-  static sendPostRequest<T = JsonObject>(
-    path: string,
-    params: JsonObject,
-    options: RequestUiOptions,
-    converter?: Converter<T>,
-  ): Promise<T | undefined> {
-    return Request.instance.sendPostRequest(path, params, options, converter);
-  }
-
-  async sendPostRequest<T = JsonObject>(
+  static async sendPostRequest<T = JsonObject>(
     path: string,
     params: JsonObject,
     options: RequestUiOptions,
     converter?: Converter<T>,
   ): Promise<T | undefined> {
     try {
-      if (!this.client) throw new Error('generateDio() has not run');
-      return await this.client.requestPost(path, params, options, converter);
+      const client = Request.instance.client;
+      if (!client) throw new Error('generateDio() has not run');
+      return await client.requestPost(path, params, options, converter);
     } catch (error) {
       RequestErrorHandler.catchError(error, options);
       return undefined;

@@ -7,7 +7,6 @@ import { urlLauncher } from '../../../platform/url_launcher';
 import type { JsonObject } from '../../../request_utils/request/dio_client';
 import { Request } from '../../../request_utils/request/request';
 import { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
-import type { QrcodeNotifierModel } from '../model/qrcode_notifier_model';
 
 // The client hands any `data` that is not an object over wrapped as { key: data }.
 const asObject = (json: JsonObject): JsonObject => json;
@@ -24,11 +23,16 @@ export function signingLink(h5Url: string): string {
   return `${config.payAppLink}?key=web&url=${encodeURIComponent(h5Url)}`;
 }
 
+/** What the state request writes into: the ride-code model, which stores the state it takes. */
+interface UserStateHolder {
+  saveUserState(record: UserStateModel): void;
+}
+
 /** The ride-code account on the back end. */
 export class QrcodeRequest {
   /** The rider's state; with a model, the model takes it before the promise settles. */
   static async getUserState(
-    qrcodeModel?: QrcodeNotifierModel,
+    qrcodeModel?: UserStateHolder,
     options: RequestUiOptions = new RequestUiOptions(false),
   ): Promise<UserStateModel | undefined> {
     const record = await Request.sendPostRequest('/user/state', {}, options, UserStateModel.fromJson);

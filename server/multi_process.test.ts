@@ -1,0 +1,107 @@
+import {
+  buildRideCode,
+  exportPublicKeyText,
+  generateRiderKeyPair,
+} from '../src/platform/qrcode_sdk/ride_code_format';
+import { type BackEndProcess, sharedIssuerKey, startBackEndProcess } from './back_end_process';
+import { apiPost, devCall, PROCESS_ENV, processLogin } from './process_client';
+import { createTestDatabase, type TestDatabase } from './test_database';
+import { signedBody } from './test_helper';
+
+const PHONE = '13700000001';
+let database: TestDatabase;
+let processes: BackEndProcess[];
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  const env = { ...database.env, ...PROCESS_ENV, ISSUER_KEY: await sharedIssuerKey() };
+  processes = await Promise.all([1, 2, 3].map(() => startBackEndProcess(env)));
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all((processes ?? []).map((p) => p.stop()));
+  await database?.drop();
+});
+
+describe('several back-end processes on one PostgreSQL', { timeout: 60_000 }, () => {
+  it('know a rider logged in through any one of them, and accept a ride code exactly once', async () => {
+    const [a, b, c] = processes.map((p) => p.url);
+    const token = await processLogin(a, PHONE);
+    for (const url of [b, c]) {
+      expect(await apiPost(url, '/user/state', {}, token)).toMatchObject({
+        result: '0000',
+        data: { phone: PHONE, state: 0 },
+      });
+    }
+    await devCall(b, `/riders/${PHONE}`, { state: 1 });
+    expect(await apiPost(a, '/user/state', {}, token)).toMatchObject({ data: { state: 1 } });
+
+    const riderKey = await generateRiderKeyPair();
+    const cert = await apiPost<string>(
+      c,
+      '/cer/traffic/apply',
+      { publicKey: await exportPublicKeyText(riderKey.publicKey) },
+      token,
+    );
+    expect(cert.result).toBe('0000');
+
+    for (let round = 0; round < 3; round++) {
+      const code = await buildRideCode(
+        cert.data as string,
+        riderKey.privateKey,
+        Math.floor(Date.now() / 1000) + round,
+      );
+      const verdicts = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          devCall<{ accepted: boolean; reason: string }>(processes[i % processes.length].url, '/reader', {
+            code,
+          }),
+        ),
+      );
+      expect(verdicts.filter((v) => v.accepted)).toHaveLength(1);
+      expect(verdicts.filter((v) => !v.accepted).map((v) => v.reason)).toEqual(
+        Array(49).fill('code already used'),
+      );
+    }
+    const rider = await devCall<{ trips: number }>(c, `/riders/${PHONE}`);
+    expect(rider.trips).toBe(3);
+  });
+
+  it('send one SMS code per interval and spend it once when the same login reaches each of them at once', async () => {
+    const phone = '13700000002';
+    const asked = await Promise.all(processes.map((p) => apiPost(p.url, '/user/code', { phone })));
+    expect(asked.map((x) => x.result).sort()).toEqual(['0000', '1002', '1002']);
+    const sender = processes[asked.findIndex((x) => x.result === '0000')].url;
+    const { code } = await devCall<{ code: string }>(sender, `/sms/${phone}`);
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        apiPost(processes[i % processes.length].url, '/user/login', {
+          phone,
+          code,
+          appPlatform: '1',
+          regId: '',
+        }),
+      ),
+    );
+    expect(answers.filter((x) => x.result === '0000')).toHaveLength(1);
+    expect(answers.filter((x) => x.result !== '0000').map((x) => x.result)).toEqual(Array(11).fill('1005'));
+  });
+
+  it('take a signed body once, whichever of them it reaches', async () => {
+    const token = await processLogin(processes[0].url, '13700000003');
+    const body = JSON.stringify(signedBody({}, token, Date.now()));
+    const answers = await Promise.all(
+      processes.flatMap((p) =>
+        [1, 2, 3].map(async () => {
+          const response = await fetch(`${p.url}/qrcodeserver/user/state`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body,
+          });
+          return ((await response.json()) as { result: string }).result;
+        }),
+      ),
+    );
+    expect(answers.sort()).toEqual(['0000', ...Array(8).fill('9005')]);
+  });
+});

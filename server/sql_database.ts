@@ -1,0 +1,23 @@
+/** The little the store needs of a SQL database; one implementation per engine. */
+
+export type SqlValue = string | number | null;
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface SqlExecutor {
+  /** Rows of a statement that answers rows (a SELECT, or a write with RETURNING). */
+  query<R>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
+  /** Runs a write; the number of rows it changed. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<number>;
+}
+
+/**
+ * Statements are written once for both engines: `?` placeholders, double-quoted aliases,
+ * `ON CONFLICT` and `RETURNING`, integers for flags and milliseconds.
+ */
+export interface SqlDatabase extends SqlExecutor {
+  readonly dialect: Dialect;
+  /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,517 @@
+import type { SqlDatabase, SqlExecutor, SqlValue } from './sql_database';
+import type {
+  Announcement,
+  IssuedCertificate,
+  Limit,
+  NewAnnouncement,
+  NewTrip,
+  Rider,
+  RiderChanges,
+  SmsCode,
+  Store,
+  TicketKind,
+  Trip,
+} from './store';
+
+interface RiderRow {
+  id: number;
+  phone: string;
+  state: number;
+  offlineQrLimit: number;
+  arrears: number;
+  certLifetimeSeconds: number | null;
+  createdAt: number;
+}
+
+function riderColumns(table?: string): string {
+  const t = table ? `${table}.` : '';
+  return `${t}id AS "id", ${t}phone AS "phone", ${t}state AS "state", ${t}offline_qr_limit AS "offlineQrLimit",
+    ${t}arrears AS "arrears", ${t}cert_lifetime_seconds AS "certLifetimeSeconds", ${t}created_at AS "createdAt"`;
+}
+
+const RIDER_COLUMNS = riderColumns();
+
+const SMS_COLUMNS = `phone AS "phone", address AS "address", code_hash AS "codeHash", sent_at AS "sentAt",
+  expires_at AS "expiresAt"`;
+
+const DAY = 24 * 3600_000;
+/** Seen requests older than the window are ignored at once and deleted at most this often. */
+const PURGE_EVERY_MS = 60_000;
+
+/** The columns a rider's changes touch, and how each value is stored. */
+const RIDER_CHANGES: { [K in keyof Required<RiderChanges>]: [string, (v: RiderChanges[K]) => SqlValue] } = {
+  state: ['state', (v) => v as number],
+  offlineQrLimit: ['offline_qr_limit', (v) => v as number],
+  arrears: ['arrears', (v) => (v ? 1 : 0)],
+  certLifetimeSeconds: ['cert_lifetime_seconds', (v) => v ?? null],
+};
+
+const TRIP_COLUMNS = `id AS "id", in_station AS "inStation", in_station_name AS "inStationName",
+  in_station_time AS "inStationTime", line_name AS "lineName", msg AS "msg", out_station AS "outStation",
+  out_station_name AS "outStationName", out_station_time AS "outStationTime", pay_name AS "payName",
+  pay_status AS "payStatus", real_amount AS "realAmount", return_code AS "returnCode",
+  trans_amount AS "transAmount", trans_seq_id AS "transSeqId", trans_time AS "transTime"`;
+
+const ANNOUNCEMENT_COLUMNS = `id AS "id", title AS "title", type AS "type", url AS "url", pic AS "pic",
+  content AS "content", create_time AS "createTime"`;
+
+const INSERT_TRIP = `INSERT INTO trips (rider_id, in_station, in_station_name, in_station_time, line_name, msg,
+    out_station, out_station_name, out_station_time, pay_name, pay_status, real_amount,
+    return_code, trans_amount, trans_seq_id, trans_time)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+function tripValues(riderId: number, t: NewTrip): SqlValue[] {
+  return [
+    riderId,
+    t.inStation,
+    t.inStationName,
+    t.inStationTime,
+    t.lineName,
+    t.msg,
+    t.outStation,
+    t.outStationName,
+    t.outStationTime,
+    t.payName,
+    t.payStatus,
+    t.realAmount,
+    t.returnCode,
+    t.transAmount,
+    t.transSeqId,
+    t.transTime,
+  ];
+}
+
+/** Children before parents, so that a wipe never trips a foreign key. */
+const TABLES = [
+  'used_codes',
+  'trips',
+  'tickets',
+  'certificate_logins',
+  'certificates',
+  'tokens',
+  'sms_codes_by_address',
+  'announcements',
+  'limit_counters',
+  'seen_requests',
+  'riders',
+];
+
+function toRider(row: RiderRow | undefined): Rider | null {
+  return row ? { ...row, arrears: row.arrears !== 0 } : null;
+}
+
+async function one<R>(
+  db: SqlExecutor,
+  sql: string,
+  params: readonly SqlValue[] = [],
+): Promise<R | undefined> {
+  return (await db.query<R>(sql, params))[0];
+}
+
+async function count(db: SqlExecutor, sql: string, params: readonly SqlValue[] = []): Promise<number> {
+  return (await one<{ n: number }>(db, sql, params))?.n ?? 0;
+}
+
+class LimitReached extends Error {
+  constructor(readonly limit: Limit) {
+    super(`limit ${limit.key} reached`);
+  }
+}
+
+/** Counts one more under each limit, each count a single statement; the counts after. */
+async function countUnder(
+  tx: SqlExecutor,
+  limits: readonly Limit[],
+  now: number,
+): Promise<{ limit: Limit; count: number }[]> {
+  await tx.run('DELETE FROM limit_counters WHERE expires_at <= ?', [now]);
+  const counted: { limit: Limit; count: number }[] = [];
+  for (const limit of limits) {
+    const row = await one<{ count: number }>(
+      tx,
+      `INSERT INTO limit_counters (key, window_start, count, expires_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (key, window_start) DO UPDATE SET count = limit_counters.count + 1
+       RETURNING count AS "count"`,
+      [limit.key, limit.windowStart, limit.expiresAt],
+    );
+    counted.push({ limit, count: row?.count ?? 0 });
+  }
+  return counted;
+}
+
+function countSince(db: SqlExecutor, riderId: number, since: number): Promise<number> {
+  return count(db, 'SELECT COUNT(*) AS "n" FROM certificates WHERE rider_id = ? AND issued_at > ?', [
+    riderId,
+    since,
+  ]);
+}
+
+/** Writes only the fields given, so that changes from two processes at once both hold. */
+async function changeRider(db: SqlExecutor, id: number, changes: RiderChanges): Promise<Rider | null> {
+  const sets: string[] = [];
+  const values: SqlValue[] = [];
+  for (const key of Object.keys(RIDER_CHANGES) as (keyof RiderChanges)[]) {
+    if (!(key in changes)) continue;
+    const [column, stored] = RIDER_CHANGES[key] as [string, (v: unknown) => SqlValue];
+    sets.push(`${column} = ?`);
+    values.push(stored(changes[key]));
+  }
+  const sql =
+    sets.length === 0
+      ? `SELECT ${RIDER_COLUMNS} FROM riders WHERE id = ?`
+      : `UPDATE riders SET ${sets.join(', ')} WHERE id = ? RETURNING ${RIDER_COLUMNS}`;
+  return toRider(await one(db, sql, [...values, id]));
+}
+
+/** The store on a SQL database: the same statements on SQLite and PostgreSQL. */
+export class SqlStore implements Store {
+  private requestsPurgedAt = Number.NEGATIVE_INFINITY;
+
+  constructor(readonly db: SqlDatabase) {}
+
+  // --- riders
+
+  async riderByPhone(phone: string): Promise<Rider | null> {
+    return toRider(await one(this.db, `SELECT ${RIDER_COLUMNS} FROM riders WHERE phone = ?`, [phone]));
+  }
+
+  async riderById(id: number): Promise<Rider | null> {
+    return toRider(await one(this.db, `SELECT ${RIDER_COLUMNS} FROM riders WHERE id = ?`, [id]));
+  }
+
+  async ensureRider(phone: string, offlineQrLimit: number, now: number): Promise<Rider> {
+    // Two first logins of one phone at once, in two processes, make one rider.
+    await this.db.run(
+      `INSERT INTO riders (phone, state, offline_qr_limit, created_at) VALUES (?, 0, ?, ?)
+         ON CONFLICT (phone) DO NOTHING`,
+      [phone, offlineQrLimit, now],
+    );
+    return (await this.riderByPhone(phone)) as Rider;
+  }
+
+  updateRider(id: number, changes: RiderChanges): Promise<Rider | null> {
+    return changeRider(this.db, id, changes);
+  }
+
+  async moveRiderState(id: number, from: number, to: number): Promise<boolean> {
+    return (
+      (await this.db.run('UPDATE riders SET state = ? WHERE id = ? AND state = ?', [to, id, from])) === 1
+    );
+  }
+
+  async setLoginDevice(riderId: number, appPlatform: string, regId: string): Promise<void> {
+    await this.db.run('UPDATE riders SET app_platform = ?, reg_id = ? WHERE id = ?', [
+      appPlatform,
+      regId,
+      riderId,
+    ]);
+  }
+
+  // --- SMS codes
+
+  async smsCodeFrom(phone: string, address: string): Promise<SmsCode | null> {
+    return (
+      (await one<SmsCode>(
+        this.db,
+        `SELECT ${SMS_COLUMNS} FROM sms_codes_by_address WHERE phone = ? AND address = ?`,
+        [phone, address],
+      )) ?? null
+    );
+  }
+
+  liveSmsCodes(phone: string, now: number): Promise<SmsCode[]> {
+    return this.db.query(
+      `SELECT ${SMS_COLUMNS} FROM sms_codes_by_address WHERE phone = ? AND expires_at > ?`,
+      [phone, now],
+    );
+  }
+
+  putSmsCode(
+    code: SmsCode,
+    resendMs: number,
+    limits: readonly Limit[],
+  ): Promise<'kept' | 'too frequent' | Limit> {
+    return this.db
+      .transaction(async (tx) => {
+        // Kept a day past expiry: the resend interval is measured from the last sending.
+        await tx.run('DELETE FROM sms_codes_by_address WHERE expires_at <= ?', [code.sentAt - DAY]);
+        const kept = await tx.run(
+          `INSERT INTO sms_codes_by_address (phone, address, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (phone, address) DO UPDATE SET code_hash = excluded.code_hash,
+             sent_at = excluded.sent_at, expires_at = excluded.expires_at
+           WHERE sms_codes_by_address.sent_at <= ?`,
+          [code.phone, code.address, code.codeHash, code.sentAt, code.expiresAt, code.sentAt - resendMs],
+        );
+        if (kept !== 1) return 'too frequent' as const;
+        const over = (await countUnder(tx, limits, code.sentAt)).find((c) => c.count > c.limit.max);
+        // Over a limit: this request is not counted and its code not kept.
+        if (over) throw new LimitReached(over.limit);
+        return 'kept' as const;
+      })
+      .catch((error: unknown) => {
+        if (error instanceof LimitReached) return error.limit;
+        throw error;
+      });
+  }
+
+  async deleteSmsCode(phone: string, address: string): Promise<void> {
+    await this.db.run('DELETE FROM sms_codes_by_address WHERE phone = ? AND address = ?', [phone, address]);
+  }
+
+  spendSmsCodes(phone: string, codeHash: string, now: number): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const spent = await tx.run(
+        'DELETE FROM sms_codes_by_address WHERE phone = ? AND code_hash = ? AND expires_at > ?',
+        [phone, codeHash, now],
+      );
+      if (spent === 0) return false;
+      await tx.run('DELETE FROM sms_codes_by_address WHERE phone = ?', [phone]);
+      return true;
+    });
+  }
+
+  // --- abuse limits and replayed requests
+
+  async reachedLimit(limits: readonly Limit[]): Promise<Limit | null> {
+    for (const limit of limits) {
+      const row = await one<{ count: number }>(
+        this.db,
+        'SELECT count AS "count" FROM limit_counters WHERE key = ? AND window_start = ?',
+        [limit.key, limit.windowStart],
+      );
+      if ((row?.count ?? 0) >= limit.max) return limit;
+    }
+    return null;
+  }
+
+  async countLimits(limits: readonly Limit[], now: number): Promise<Limit[]> {
+    const counted = await this.db.transaction((tx) => countUnder(tx, limits, now));
+    return counted.filter((c) => c.count >= c.limit.max).map((c) => c.limit);
+  }
+
+  async rememberRequest(requestKey: string, now: number, since: number): Promise<boolean> {
+    // One statement: of the same body sent to two processes at once, one is taken. A sighting
+    // older than the window is taken over, so that purging can wait.
+    const taken = await this.db.run(
+      `INSERT INTO seen_requests (request_key, seen_at) VALUES (?, ?)
+       ON CONFLICT (request_key) DO UPDATE SET seen_at = excluded.seen_at WHERE seen_requests.seen_at < ?`,
+      [requestKey, now, since],
+    );
+    if (now - this.requestsPurgedAt >= PURGE_EVERY_MS || now < this.requestsPurgedAt) {
+      this.requestsPurgedAt = now;
+      await this.db.run('DELETE FROM seen_requests WHERE seen_at < ?', [since]);
+    }
+    return taken === 1;
+  }
+
+  // --- tokens
+
+  async insertToken(tokenHash: string, riderId: number, now: number, expiresAt: number): Promise<void> {
+    await this.db.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+    await this.db.run(
+      'INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      [tokenHash, riderId, now, expiresAt],
+    );
+  }
+
+  async riderByToken(tokenHash: string, now: number): Promise<Rider | null> {
+    return toRider(
+      await one(
+        this.db,
+        `SELECT ${riderColumns('r')} FROM tokens t
+           JOIN riders r ON r.id = t.rider_id WHERE t.token_hash = ? AND t.expires_at > ?`,
+        [tokenHash, now],
+      ),
+    );
+  }
+
+  // --- certificates
+
+  insertCertificate(
+    riderId: number,
+    tokenHash: string,
+    publicKey: string,
+    issuedAt: number,
+    expiresAtSeconds: number,
+    dailyLimit: number,
+  ): Promise<number | null> {
+    return this.db.transaction(async (tx) => {
+      // The rider's row lock: two applications at once, in any processes, count one after the other.
+      await tx.run('UPDATE riders SET id = id WHERE id = ?', [riderId]);
+      if ((await countSince(tx, riderId, issuedAt - DAY)) >= dailyLimit) return null;
+      const row = await one<{ serial: number }>(
+        tx,
+        `INSERT INTO certificates (rider_id, public_key, issued_at, expires_at_seconds)
+           VALUES (?, ?, ?, ?) RETURNING serial AS "serial"`,
+        [riderId, publicKey, issuedAt, expiresAtSeconds],
+      );
+      const serial = (row as { serial: number }).serial;
+      await tx.run('INSERT INTO certificate_logins (serial, token_hash) VALUES (?, ?)', [serial, tokenHash]);
+      return serial;
+    });
+  }
+
+  replaceEarlierCertificates(tokenHash: string, serial: number): Promise<number> {
+    return this.db.run(
+      'UPDATE certificate_logins SET replaced = 1 WHERE token_hash = ? AND serial <> ? AND replaced = 0',
+      [tokenHash, serial],
+    );
+  }
+
+  countCertificatesSince(riderId: number, since: number): Promise<number> {
+    return countSince(this.db, riderId, since);
+  }
+
+  async deleteCertificate(serial: number): Promise<void> {
+    await this.db.run('DELETE FROM certificates WHERE serial = ?', [serial]);
+  }
+
+  async certificate(serial: number): Promise<IssuedCertificate | null> {
+    const row = await one<
+      Omit<IssuedCertificate, 'revoked' | 'replaced'> & { revoked: number; replaced: number | null }
+    >(
+      this.db,
+      `SELECT c.serial AS "serial", c.rider_id AS "riderId", c.public_key AS "publicKey",
+         c.issued_at AS "issuedAt", c.expires_at_seconds AS "expiresAtSeconds", c.revoked AS "revoked",
+         l.replaced AS "replaced"
+       FROM certificates c LEFT JOIN certificate_logins l ON l.serial = c.serial WHERE c.serial = ?`,
+      [serial],
+    );
+    return row ? { ...row, revoked: row.revoked !== 0, replaced: row.replaced === 1 } : null;
+  }
+
+  revokeCertificates(riderId: number): Promise<number> {
+    return this.db.run('UPDATE certificates SET revoked = 1 WHERE rider_id = ? AND revoked = 0', [riderId]);
+  }
+
+  countCertificates(riderId: number): Promise<number> {
+    return count(this.db, 'SELECT COUNT(*) AS "n" FROM certificates WHERE rider_id = ?', [riderId]);
+  }
+
+  // --- one-time page tickets
+
+  async insertTicket(
+    ticketHash: string,
+    riderId: number,
+    kind: TicketKind,
+    now: number,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.db.run('DELETE FROM tickets WHERE expires_at <= ?', [now]);
+    await this.db.run('INSERT INTO tickets (ticket_hash, rider_id, kind, expires_at) VALUES (?, ?, ?, ?)', [
+      ticketHash,
+      riderId,
+      kind,
+      expiresAt,
+    ]);
+  }
+
+  async riderByTicket(ticketHash: string, kind: TicketKind, now: number): Promise<Rider | null> {
+    return toRider(
+      await one(
+        this.db,
+        `SELECT ${riderColumns('r')} FROM tickets k
+           JOIN riders r ON r.id = k.rider_id
+           WHERE k.ticket_hash = ? AND k.kind = ? AND k.used = 0 AND k.expires_at > ?`,
+        [ticketHash, kind, now],
+      ),
+    );
+  }
+
+  spendTicket(
+    ticketHash: string,
+    kind: TicketKind,
+    now: number,
+    changes: RiderChanges,
+  ): Promise<Rider | null> {
+    return this.db.transaction(async (tx) => {
+      const spent = await one<{ riderId: number }>(
+        tx,
+        `UPDATE tickets SET used = 1 WHERE ticket_hash = ? AND kind = ? AND used = 0 AND expires_at > ?
+           RETURNING rider_id AS "riderId"`,
+        [ticketHash, kind, now],
+      );
+      return spent ? changeRider(tx, spent.riderId, changes) : null;
+    });
+  }
+
+  // --- announcements
+
+  countAnnouncements(): Promise<number> {
+    return count(this.db, 'SELECT COUNT(*) AS "n" FROM announcements');
+  }
+
+  announcements(limit: number, offset: number): Promise<Announcement[]> {
+    return this.db.query(
+      `SELECT ${ANNOUNCEMENT_COLUMNS} FROM announcements ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`,
+      [limit, offset],
+    );
+  }
+
+  async announcement(id: number): Promise<Announcement | null> {
+    return (
+      (await one<Announcement>(this.db, `SELECT ${ANNOUNCEMENT_COLUMNS} FROM announcements WHERE id = ?`, [
+        id,
+      ])) ?? null
+    );
+  }
+
+  async replaceAnnouncements(items: readonly NewAnnouncement[]): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM announcements');
+      // An item without an id takes the next after the highest so far.
+      let highest = 0;
+      for (const item of items) {
+        const id = item.id ?? highest + 1;
+        highest = Math.max(highest, id);
+        await tx.run(
+          `INSERT INTO announcements (id, title, type, url, pic, content, create_time)
+             VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          [id, item.title, item.type, item.url, item.pic, item.content, item.createTime],
+        );
+      }
+    });
+  }
+
+  // --- trips
+
+  countTrips(riderId: number): Promise<number> {
+    return count(this.db, 'SELECT COUNT(*) AS "n" FROM trips WHERE rider_id = ?', [riderId]);
+  }
+
+  trips(riderId: number, limit: number, offset: number): Promise<Trip[]> {
+    return this.db.query(
+      `SELECT ${TRIP_COLUMNS} FROM trips WHERE rider_id = ? ORDER BY trans_time DESC, id DESC LIMIT ? OFFSET ?`,
+      [riderId, limit, offset],
+    );
+  }
+
+  async insertTrips(riderId: number, trips: readonly NewTrip[]): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const trip of trips) await tx.run(INSERT_TRIP, tripValues(riderId, trip));
+    });
+  }
+
+  acceptRideCode(replayKey: string, now: number, riderId: number, trip: NewTrip): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      // The key is unique: of two readers at once, in any processes, one inserts it.
+      const marked = await tx.run(
+        'INSERT INTO used_codes (replay_key, used_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+        [replayKey, now],
+      );
+      if (marked !== 1) return false;
+      await tx.run(INSERT_TRIP, tripValues(riderId, trip));
+      return true;
+    });
+  }
+
+  async reset(): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
+    });
+  }
+
+  close(): Promise<void> {
+    return this.db.close();
+  }
+}

@@ -1,0 +1,29 @@
+import { MVRoute } from '../router/mv_route';
+import type { NavContext } from '../router/router';
+import type { RouteArgs, TransitionType } from '../router/stack_navigator';
+
+/** The navigation operations on the app-wide router. */
+export class Navigation {
+  /** Always the standard transition, whatever is asked for. */
+  static navigateWithParams(
+    context: NavContext,
+    path: string,
+    _transition: TransitionType,
+    params: RouteArgs,
+  ): void {
+    MVRoute.router.navigateTo(context, path, { transition: 'native', args: params });
+  }
+
+  static navigateToOtherType(
+    context: NavContext,
+    path: string,
+    transition: TransitionType,
+    { clearStack = false }: { clearStack?: boolean } = {},
+  ): void {
+    MVRoute.router.navigateTo(context, path, { transition, clearStack });
+  }
+
+  static pop(context: NavContext): void {
+    context.navigator.pop();
+  }
+}
