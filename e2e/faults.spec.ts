@@ -115,6 +115,8 @@ const endpoints: EndpointCase[] = [
       ]);
       await openLoggedIn(page, request, PHONE);
       await expect(homeList(page)).toHaveAttribute('data-count', '2');
+      // The ride-code tab, built after the first screen, has stored what its start reads.
+      await expect.poll(async () => (await appStorage(page)).qrlimit).toBeDefined();
     },
     trigger: (page) => pullDown(page, homeList(page)),
     async usable(page) {

@@ -120,8 +120,11 @@ export async function pullDown(page: Page, list: Locator): Promise<void> {
   await expect
     .poll(() =>
       list.evaluate((el) => {
-        const heads = [el.firstElementChild, el.querySelector('.adm-pull-to-refresh-head')];
-        return heads.every((head) => !head || (head as HTMLElement).offsetHeight === 0);
+        // The pull-down wrapper has arrived, and no header is showing.
+        const head = el.querySelector('.adm-pull-to-refresh-head');
+        return (
+          head !== null && [el.firstElementChild, head].every((h) => (h as HTMLElement).offsetHeight === 0)
+        );
       }),
     )
     .toBe(true);

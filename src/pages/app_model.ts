@@ -9,6 +9,8 @@ import { Storage } from '../request_utils/storage_util';
 /** The selected tab, guarded: the ride-code and mine tabs need a login. */
 export class AppModel extends ChangeNotifier {
   selectIndex: number;
+  /** The last connection reported, for a tab page built after the report. */
+  connectStatus: ConnectivityResult | undefined;
 
   constructor(selectIndex = 0) {
     super();
@@ -26,7 +28,8 @@ export class AppModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  updateConnectStatus(_result: ConnectivityResult): void {
+  updateConnectStatus(result: ConnectivityResult): void {
+    this.connectStatus = result;
     this.notifyListeners();
   }
 }

@@ -54,10 +54,16 @@ async function openMainScreen() {
 }
 
 describe('the main tab screen', () => {
-  it('builds all three pages at once and keeps the hidden ones mounted', async () => {
+  it('builds the home page first, the other two once the page has loaded, and keeps the hidden ones mounted', async () => {
     fakeConnectivity(async () => 'wifi');
+    const loading = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
     await openMainScreen();
-    expect(screen.getByText('ride code page')).toBeInTheDocument();
+    expect(screen.queryByText('ride code page')).toBeNull();
+    loading.mockRestore();
+    act(() => {
+      window.dispatchEvent(new Event('load'));
+    });
+    await screen.findByText('ride code page');
     expect(screen.getByText('mine page')).toBeInTheDocument();
     expect(screen.getByText('home page').parentElement).not.toHaveAttribute('aria-hidden');
     expect(screen.getByText('mine page').parentElement).toHaveAttribute('aria-hidden', 'true');

@@ -1,4 +1,4 @@
-import { useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
+import { Suspense, useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
 import { RenderGuard } from '../components/render_guard';
 import { MVTabbar } from '../components/tabbar/mv_tabbar';
 import { eventBus } from '../event/event_bus';
@@ -10,12 +10,12 @@ import { UserService } from '../helper/user_service';
 import { appBadge } from '../platform/app_badge';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { connectivity, type RawConnection } from '../platform/connectivity';
+import { afterPageLoad } from '../platform/page_load';
 import { useNavContext } from '../router/nav_context';
 import { AppModel, AppModelContext } from './app_model';
 import { HomePage } from './home/home_page';
-import { MinePage } from './mine/mine_page';
 import styles from './my_home_page.module.css';
-import { QrcodePage } from './qrcode/qrcode_page';
+import { MinePage, QrcodePage } from './tab_pages';
 import { useLaunchTarget } from './use_launch_target';
 
 const known = new Set<RawConnection>(['wifi', 'mobile', 'none']);
@@ -78,6 +78,15 @@ function TabStack({ model, build }: { model: AppModel; build: number }) {
   useListenable(model);
   // The switch renders after the tap's own work (the ride code's first request) has gone out.
   const selectIndex = useDeferredValue(model.selectIndex);
+  const [allBuilt, buildAll] = useReducer(() => true, false);
+  // The other two pages are built once the first screen has loaded; a tab chosen before then is
+  // built at once; once built, a page stays mounted.
+  useEffect(() => afterPageLoad(buildAll), []);
+  const chosen = model.selectIndex;
+  useEffect(() => {
+    if (chosen !== 0) buildAll();
+  }, [chosen]);
+  const built = allBuilt || chosen !== 0;
   // A tab switch re-renders only the wrappers; the pages render again when the screen is measured
   // again (they read the scale while rendering).
   // biome-ignore lint/correctness/useExhaustiveDependencies: `build` counts the measurements
@@ -97,7 +106,9 @@ function TabStack({ model, build }: { model: AppModel; build: number }) {
             aria-hidden={shown ? undefined : true}
             inert={shown ? undefined : true}
           >
-            <RenderGuard name={`tab ${page.key}`}>{page}</RenderGuard>
+            <RenderGuard name={`tab ${page.key}`}>
+              {index === 0 || built ? <Suspense>{page}</Suspense> : null}
+            </RenderGuard>
           </div>
         );
       })}

@@ -1,10 +1,9 @@
 import { type ComponentProps, lazy } from 'react';
-import { MinePage } from '../pages/mine/mine_page';
 import { MyHomePage } from '../pages/my_home_page';
-import { QrcodePage } from '../pages/qrcode/qrcode_page';
+import { MinePage, QrcodePage } from '../pages/tab_pages';
 import { Handler, type HandlerFunc } from './router';
 
-// The tab screens come with the first screen; every other screen is loaded when first opened.
+// The main screen comes with the first screen; every other screen is loaded when first opened.
 const NoticeDetailPage = lazy(() =>
   import('../pages/home/notice_detail_page').then((m) => ({ default: m.NoticeDetailPage })),
 );

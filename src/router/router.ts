@@ -1,10 +1,12 @@
 import type { ReactNode } from 'react';
+import type { ConnectivityResult } from '../event/network_change_event';
 import { log } from '../helper/log';
 import type { RouteArgs, RouteEntry, StackNavigator, TransitionType } from './stack_navigator';
 
-/** What a NavContext holds of the nearest AppModel: the selected tab, and choosing one. */
+/** What a NavContext holds of the nearest AppModel: the selected tab, choosing one, the last connection. */
 interface TabModel {
   readonly selectIndex: number;
+  readonly connectStatus: ConnectivityResult | undefined;
   chooseIndex(index: number): Promise<void>;
 }
 

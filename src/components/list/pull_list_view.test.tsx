@@ -60,6 +60,18 @@ function placeOnScreen({ emptyTop = 0 }: { emptyTop?: number } = {}) {
   });
 }
 
+// First in this file: the pull-down wrapper is loaded once per page, by the first list built.
+describe('the pull-down wrapper', () => {
+  it('arrives after the first frame and keeps the rows as they are', async () => {
+    placeOnScreen();
+    renderRoute(<List controller={new RefreshController()} datas={numbers(3)} />);
+    const first = screen.getByText('row 0');
+    await waitFor(() => expect(scroller().querySelector('.adm-pull-to-refresh')).not.toBeNull());
+    expect(first.isConnected).toBe(true);
+    expect(first.closest('.adm-pull-to-refresh')).not.toBeNull();
+  });
+});
+
 describe('empty view', () => {
   it.each([
     ['on a root tab it stops 56 above the bottom', false, 667 - 56 - 180],
@@ -144,7 +156,9 @@ describe('refresh on first display', () => {
     const onRefresh = vi.fn(async () => {});
     renderRoute(<List controller={controller} datas={[]} onRefresh={onRefresh} />);
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    expect(screen.getByLabelText('刷新中')).toBeInTheDocument();
+    // The spinner and the pull-down wrapper come after the first frame.
+    await waitFor(() => expect(screen.getByLabelText('刷新中').querySelector('svg')).not.toBeNull());
+    expect(scroller().querySelector('.adm-pull-to-refresh')).not.toBeNull();
     expect(controller.refreshStatus).toBe('refreshing');
     act(() => controller.refreshCompleted());
     expect(await screen.findByText('已加载最新数据')).toBeInTheDocument();

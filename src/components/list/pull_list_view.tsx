@@ -1,4 +1,4 @@
-import { PullToRefresh, type PullToRefreshProps, SpinLoading } from 'antd-mobile';
+import type { PullToRefreshProps } from 'antd-mobile';
 import {
   type CSSProperties,
   type ReactNode,
@@ -9,6 +9,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { useListenable } from '../../helper/change_notifier';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
@@ -56,6 +57,44 @@ const footerTexts: Record<LoadStatus, string | null> = {
 
 type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
 
+type Kit = typeof import('./pull_refresh_kit');
+let loadedKit: Kit | undefined;
+let kitLoad: Promise<Kit> | undefined;
+
+/**
+ * The pull-down wrapper and the spinners, asked for once the list has painted: the first screen
+ * shows the same rows without them, and a pull-down waits for them.
+ */
+function usePullRefreshKit(): Kit | undefined {
+  const [loaded, setLoaded] = useState(loadedKit);
+  useEffect(() => {
+    if (loaded) return;
+    let alive = true;
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => {
+        kitLoad ??= import('./pull_refresh_kit').then(
+          (m) => (loadedKit = m),
+          (error: unknown) => {
+            // The next list asks again; this one stays usable without the pull-down.
+            kitLoad = undefined;
+            throw error;
+          },
+        );
+        kitLoad.then((m) => alive && setLoaded(m)).catch(() => {});
+      }),
+    );
+    return () => {
+      alive = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [loaded]);
+  return loaded;
+}
+
+function Spinner({ kit, size }: { kit: Kit | undefined; size: number }) {
+  return kit ? <kit.SpinLoading style={spinner(size)} /> : null;
+}
+
 const spinner = (size: number) =>
   ({ '--size': `${size}px`, '--color': MVHelper.getColor(MVConst.valueColor) }) as CSSProperties;
 
@@ -74,6 +113,16 @@ export function PullListView<T>({
   const context = useNavContext();
   useListenable(controller);
   const [listModel] = useState(() => new PullListNotifierModel());
+  const kit = usePullRefreshKit();
+  // The rows live in a node of their own, moved into the pull-down wrapper when it comes, so that
+  // its arrival neither builds them again nor replaces what the rider sees.
+  const [holder] = useState(() => document.createElement('div'));
+  const place = useCallback(
+    (slot: HTMLDivElement | null) => {
+      if (slot && holder.parentElement !== slot) slot.appendChild(holder);
+    },
+    [holder],
+  );
   const emptyKey = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
@@ -124,6 +173,25 @@ export function PullListView<T>({
     );
   }
 
+  const content = (
+    <div ref={contentRef} className={styles.content}>
+      {header}
+      {count === 0 ? (
+        <EmptyView model={listModel} availableHeight={availableHeight} emptyKey={emptyKey} />
+      ) : (
+        <div
+          ref={rowsRef}
+          className={styles.rows}
+          style={{ height: count * itemExtent }}
+          data-testid="pull-list-rows"
+        >
+          {rows}
+        </div>
+      )}
+      {pullUpEnabled && <ListFooter status={controller.loadStatus} onRetry={startLoad} kit={kit} />}
+    </div>
+  );
+
   return (
     <div ref={scrollRef} className={styles.scroller} data-testid="pull-list" data-count={count}>
       <div
@@ -132,34 +200,24 @@ export function PullListView<T>({
         aria-hidden={initialHead === 'none' ? true : undefined}
       >
         {initialHead !== 'none' && (
-          <HeaderContent status={initialHead === 'refreshing' ? 'refreshing' : 'complete'} />
+          <HeaderContent status={initialHead === 'refreshing' ? 'refreshing' : 'complete'} kit={kit} />
         )}
       </div>
-      <PullToRefresh
-        onRefresh={refreshByPull}
-        headHeight={headHeight}
-        threshold={headHeight}
-        completeDelay={completeDelay}
-        disabled={initialHead !== 'none'}
-        renderText={(status) => <HeaderContent status={status} />}
-      >
-        <div ref={contentRef} className={styles.content}>
-          {header}
-          {count === 0 ? (
-            <EmptyView model={listModel} availableHeight={availableHeight} emptyKey={emptyKey} />
-          ) : (
-            <div
-              ref={rowsRef}
-              className={styles.rows}
-              style={{ height: count * itemExtent }}
-              data-testid="pull-list-rows"
-            >
-              {rows}
-            </div>
-          )}
-          {pullUpEnabled && <ListFooter status={controller.loadStatus} onRetry={startLoad} />}
-        </div>
-      </PullToRefresh>
+      {kit ? (
+        <kit.PullToRefresh
+          onRefresh={refreshByPull}
+          headHeight={headHeight}
+          threshold={headHeight}
+          completeDelay={completeDelay}
+          disabled={initialHead !== 'none'}
+          renderText={(status) => <HeaderContent status={status} kit={kit} />}
+        >
+          <div ref={place} />
+        </kit.PullToRefresh>
+      ) : (
+        <div ref={place} />
+      )}
+      {createPortal(content, holder)}
     </div>
   );
 }
@@ -326,11 +384,11 @@ function usePullUp(
 }
 
 /** The pull-down header: a drop while pulling, a spinner while refreshing, then the completion text. */
-function HeaderContent({ status }: { status: PullStatus }) {
+function HeaderContent({ status, kit }: { status: PullStatus; kit: Kit | undefined }) {
   if (status === 'refreshing') {
     return (
       <output className={styles.headContent} aria-label="刷新中">
-        <SpinLoading style={spinner(22)} />
+        <Spinner kit={kit} size={22} />
       </output>
     );
   }
@@ -348,13 +406,21 @@ function HeaderContent({ status }: { status: PullStatus }) {
   );
 }
 
-function ListFooter({ status, onRetry }: { status: LoadStatus; onRetry: () => void }) {
+function ListFooter({
+  status,
+  onRetry,
+  kit,
+}: {
+  status: LoadStatus;
+  onRetry: () => void;
+  kit: Kit | undefined;
+}) {
   const text = footerTexts[status];
   return (
     <div className={styles.footer} style={{ height: footerHeight }} data-testid="pull-list-footer">
       {status === 'loading' ? (
         <output className={styles.footerBox} aria-label="加载中">
-          <SpinLoading style={spinner(18)} />
+          <Spinner kit={kit} size={18} />
         </output>
       ) : status === 'failed' ? (
         <button

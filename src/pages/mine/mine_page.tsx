@@ -1,5 +1,5 @@
 import { Popup } from 'antd-mobile';
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { useModalFocus } from '../../components/dialog/modal_focus';
 import { MyListItem } from '../../components/Item/my_list_item';
 import { MVAppBar } from '../../components/mv_app_bar';
@@ -14,8 +14,12 @@ import { MVHelper } from '../../helper/mvhelper';
 import { urlLauncher } from '../../platform/url_launcher';
 import { MVRoute } from '../../router/mv_route';
 import { useNavContext } from '../../router/nav_context';
+import { AppModelContext } from '../app_model';
 import styles from './mine_page.module.css';
 import { MineNotifierModel } from './model/mine_notifier_model';
+
+/** Index of the mine tab. */
+const mineTab = 2;
 
 /** Dials customer service; the sheet closes only when the dialler can be opened. */
 export async function callService(phone: string, close: () => void): Promise<void> {
@@ -29,18 +33,21 @@ export async function callService(phone: string, close: () => void): Promise<voi
 export function MinePage() {
   const context = useNavContext();
   const [model] = useState(() => new MineNotifierModel());
+  const appModel = useContext(AppModelContext);
   const [serviceShown, setServiceShown] = useState(false);
   const sheetFocus = useModalFocus<HTMLDivElement>(serviceShown);
 
   useEffect(() => {
     const subscription = eventBus.on(TabSelectEvent, (event) => {
-      if (event.index === 2) model.getName().catch(log);
+      if (event.index === mineTab) model.getName().catch(log);
     });
+    // Built only once chosen: the choice came before this page could hear of it.
+    if (appModel?.selectIndex === mineTab) model.getName().catch(log);
     return () => {
       subscription.cancel();
       model.dispose();
     };
-  }, [model]);
+  }, [model, appModel]);
 
   const open = (path: string) => MVRoute.router.navigateTo(context, path, { transition: 'native' });
   const sheetText = MVHelper.getStyle(16, MVConst.mediumFont, MVConst.titleColor);

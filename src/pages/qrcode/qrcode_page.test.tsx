@@ -5,6 +5,7 @@ import { TabSelectEvent } from '../../event/tab_select_event';
 import { UserService } from '../../helper/user_service';
 import { Storage, StorageKeys } from '../../request_utils/storage_util';
 import { renderRoute } from '../../test/render_route';
+import { AppModel, AppModelContext } from '../app_model';
 import { QrcodeNotifierModel } from './model/qrcode_notifier_model';
 import { QrcodePage } from './qrcode_page';
 import { QrcodeRequest } from './request/qrcode_request';
@@ -74,6 +75,21 @@ describe('QrcodePage', () => {
     expect(s.destroyTimer).toHaveBeenCalledOnce();
 
     await act(async () => eventBus.fire(new NetworkChangeEvent('none')));
+    expect(s.network).toHaveBeenCalledWith('none');
+    expect(s.refreshCode).toHaveBeenCalledOnce();
+  });
+
+  it('built after the first connection report and its tab was chosen, takes both in and makes the code once', async () => {
+    await Storage.saveToken('TOKEN');
+    const s = spies();
+    const shell = new AppModel(1);
+    shell.updateConnectStatus('none');
+    renderRoute(
+      <AppModelContext.Provider value={shell}>
+        <QrcodePage />
+      </AppModelContext.Provider>,
+    );
+    await waitFor(() => expect(s.installCheck).toHaveBeenCalledOnce());
     expect(s.network).toHaveBeenCalledWith('none');
     expect(s.refreshCode).toHaveBeenCalledOnce();
   });

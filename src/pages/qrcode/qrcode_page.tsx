@@ -44,8 +44,8 @@ export function QrcodePage() {
 
   useEffect(() => {
     void _getState(model);
-    const tabs = eventBus.on(TabSelectEvent, (event) => {
-      if (event.index !== qrcodeTab) {
+    const onTab = (index: number) => {
+      if (index !== qrcodeTab) {
         model.destroyTimer();
         return;
       }
@@ -54,8 +54,13 @@ export function QrcodePage() {
         void model.refreshCode();
         void model.getInstallAppStatus();
       });
-    });
+    };
+    const tabs = eventBus.on(TabSelectEvent, (event) => onTab(event.index));
     const network = eventBus.on(NetworkChangeEvent, (event) => void model.updateNetworkState(event.result));
+    // Built after the first connection report or the tab's choice: this page could not hear of them.
+    const shell = place.current.appModel;
+    if (shell?.connectStatus !== undefined) void model.updateNetworkState(shell.connectStatus);
+    if (shell?.selectIndex === qrcodeTab) onTab(qrcodeTab);
     // Back in the app (or the page shown again) with this tab in view: the code must still be good.
     const stopLifecycle = appLifecycle.onStateChange((state) => {
       const { navigator, route, appModel } = place.current;
