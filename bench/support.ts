@@ -1,8 +1,8 @@
 // Shared pieces of the benchmarks: the production build, the back end, Chromium, statistics.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
+import { freePort } from '../scripts/free_port.mjs';
 import { chromiumArgs, findChromium } from '../scripts/setup.mjs';
 
 function chromiumPath(): string {
@@ -17,18 +17,6 @@ export function ensureBuild(force = false): void {
   if (!force && existsSync(`${root}dist/index.html`)) return;
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) throw new Error('build failed');
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function stopGroup(child: ChildProcess): void {
