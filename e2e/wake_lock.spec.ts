@@ -49,6 +49,9 @@ test('the screen is kept awake while the code shows, and let go when the tab cha
   await expect.poll(() => wakeLocks(page)).toEqual({ taken: 2, held: 1 });
 
   // A screen pushed above the code lets go too: without a token the mine tab opens the login screen.
+  // The token goes only once the tab's refresh is over: a request of it sent without a token would
+  // be answered as an expired login, and the logout would start the app afresh.
+  await expect(page.getByTestId('qrcode-card').getByRole('button', { name: '立即刷新' })).toBeEnabled();
   await page.evaluate(() => localStorage.removeItem('CapacitorStorage.mv_token'));
   await tab(page, '我的').click();
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
