@@ -12,7 +12,7 @@ export class QrService {
   /** A logout's forgetting, under way or failed: no code before it has gone through. */
   private _forgetting: Promise<void> | undefined;
   /** The renewal under way: overlapping refreshes share it, or each new key would void the last one's. */
-  private renewal: Promise<boolean> | undefined;
+  private _renewal: Promise<boolean> | undefined;
 
   private constructor() {}
 
@@ -29,10 +29,10 @@ export class QrService {
   /** A new key pair, certified by the back end and written into the SDK. */
   static requestCert(): Promise<boolean> {
     const service = QrService._getInstance();
-    service.renewal ??= QrService._renew().finally(() => {
-      service.renewal = undefined;
+    service._renewal ??= QrService._renew().finally(() => {
+      service._renewal = undefined;
     });
-    return service.renewal;
+    return service._renewal;
   }
 
   private static async _renew(): Promise<boolean> {
@@ -54,7 +54,7 @@ export class QrService {
     const forgetting = (async () => {
       // A renewal under way would write its certificate after the clearing.
       await this._certCheck?.catch(() => {});
-      await this.renewal?.catch(() => {});
+      await this._renewal?.catch(() => {});
       await JtbQrcodeSdk.clearUserCert();
     })();
     this._forgetting = forgetting;
