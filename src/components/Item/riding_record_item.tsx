@@ -19,15 +19,16 @@ export function yuan(amount: number | null): string {
 
 /**
  * One trip: line and status above, time and amounts below; a tap opens its detail. Its look lives in
- * classes, sized by the scale variables: a list builds this row whenever one scrolls into view, and
- * elements that share their classes and carry no inline style are styled from one cached match.
+ * classes, sized by the scale variables, and its icon is a background: a list builds this row
+ * whenever one scrolls into view, and a few elements that share their classes and carry no inline
+ * style cost least to build, style and lay out.
  */
 export function RidingRecordItem({ record }: { record: RidingRecordItemModel }) {
   const context = useNavContext();
   const open = () => MVHelper.navigateWithParams(context, '/ridingDetail', 'native', { data: record });
   return (
     <button type="button" className={styles.row} onClick={open}>
-      <img className={styles.icon} src="images/ic_record.png" alt="" draggable={false} />
+      <span className={styles.icon} />
       <div className={styles.right}>
         <div className={styles.line}>
           <span className={styles.lineName}>{record.lineName ?? ''}</span>
@@ -38,7 +39,6 @@ export function RidingRecordItem({ record }: { record: RidingRecordItemModel }) 
             {payStatusText(record.payStatus)}
           </span>
         </div>
-        <div className={styles.gap} />
         <div className={styles.line}>
           <span className={`${styles.small} ${styles.quiet}`}>
             {DataUtil.dateFormat(record.transTime, '-')}

@@ -28,7 +28,7 @@ export interface ListRowsProps<T> {
 /**
  * The fixed-height rows near the visible part of the scroller. Scrolling re-renders this part
  * alone, and only when the window of built rows moves; a row that stays in the window is kept
- * as it is, so a frame builds only the rows that come into view.
+ * as it is, and one that scrolls out is reused for the one that scrolls in.
  */
 export const ListRows = memo(function ListRows<T>({
   scrollRef,
@@ -38,12 +38,14 @@ export const ListRows = memo(function ListRows<T>({
   itemExtent,
 }: ListRowsProps<T>) {
   const rowsRef = useRef<HTMLDivElement>(null);
-  const { start, end } = useVisibleRange(scrollRef, rowsRef, count, itemExtent);
+  const { start, end, slots } = useVisibleRange(scrollRef, rowsRef, count, itemExtent);
   const rows: ReactNode[] = [];
   for (let i = start; i < Math.min(end, count); i++) {
     rows.push(
+      // A row that leaves the window at one end takes the next record at the other: its elements
+      // are updated in place, not built again. The window is never longer than the slots.
       <ListRow
-        key={i}
+        key={i % slots}
         item={datas[i]}
         index={i}
         top={i * itemExtent}
@@ -82,15 +84,24 @@ const ListRow = memo(function ListRow<T>({ item, index, top, height, itemBuilder
   );
 }) as <T>(props: ListRowProps<T>) => ReactNode;
 
+interface VisibleRange {
+  start: number;
+  end: number;
+  /** Row elements kept for the window, enough for its longest. */
+  slots: number;
+}
+
 /** Which rows lie in (or near) the visible part of the scroller. */
 function useVisibleRange(
   scrollRef: RefObject<HTMLDivElement | null>,
   rowsRef: RefObject<HTMLDivElement | null>,
   count: number,
   itemExtent: number,
-): { start: number; end: number } {
-  const guess = Math.ceil((currentScreenMetrics().height || 667) / Math.max(itemExtent, 1)) + overscan;
-  const [range, setRange] = useState({ start: 0, end: guess });
+): VisibleRange {
+  const [range, setRange] = useState(() => {
+    const rows = Math.ceil((currentScreenMetrics().height || 667) / Math.max(itemExtent, 1));
+    return { start: 0, end: rows + overscan, slots: rows + 2 * overscan + 2 };
+  });
   const update = useCallback(() => {
     const scroller = scrollRef.current;
     const rows = rowsRef.current;
@@ -100,7 +111,13 @@ function useVisibleRange(
     const offset = rows.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
     const start = Math.max(0, Math.floor(-offset / itemExtent) - overscan);
     const end = Math.max(start, Math.ceil((viewport - offset) / itemExtent) + overscan);
-    setRange((previous) => (previous.start === start && previous.end === end ? previous : { start, end }));
+    // At most ceil(viewport / extent) + 1 rows are visible, plus the overscan on both sides.
+    const slots = Math.ceil(viewport / itemExtent) + 2 * overscan + 2;
+    setRange((previous) =>
+      previous.start === start && previous.end === end && previous.slots === slots
+        ? previous
+        : { start, end, slots },
+    );
   }, [scrollRef, rowsRef, itemExtent]);
 
   // Rows arrive or leave: measure again before paint. Only the count matters, not what is held.

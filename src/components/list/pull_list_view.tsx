@@ -308,7 +308,8 @@ function usePullUp(
       const downwards = top > lastTop;
       lastTop = top;
       // A finger on the screen loads only on release (ready); anything else loads on reaching the end.
-      if (!touching && downwards && atEnd() && canPull()) startLoad();
+      // The model's state first: it needs no layout, and most scrolling stops there.
+      if (!touching && downwards && canPull() && atEnd()) startLoad();
     };
 
     scroller.addEventListener('touchstart', onTouchStart, { passive: true });
