@@ -105,12 +105,12 @@ async function firstStart(page: Page, visit: Visit): Promise<void> {
 
   await page.reload();
   await topRoute(page, '/guide');
-  const firstPage = page.getByRole('img', { name: '扫码乘车，一码通行' });
+  const firstPage = page.getByRole('heading', { name: '扫码乘车 一码通行' });
   await visit('guide-1', [firstPage]);
   await swipeLeft(page);
   const enter = page.getByRole('button', { name: '立即体验' });
   await expect(enter).toBeInViewport();
-  // The whole page is the button; the words drawn in its picture still reach a screen reader.
+  // The whole page is the button; its words describe it to a screen reader.
   await expect(enter).toHaveAccessibleDescription(/离线也能乘车/);
   await page.waitForTimeout(400);
   await visit('guide-2', [enter]);

@@ -19,10 +19,10 @@ test.describe('first start', () => {
     const problems = watchConsole(page);
     await page.goto('/');
     const guide = page.locator('[data-route="/guide"]');
-    await expect(guide.getByRole('img', { name: '扫码乘车，一码通行' })).toBeVisible();
+    await expect(guide.getByRole('heading', { name: '扫码乘车 一码通行' })).toBeVisible();
     await shot(page, 'guide-page-1');
 
-    await guide.getByRole('img', { name: '扫码乘车，一码通行' }).click();
+    await guide.getByRole('heading', { name: '扫码乘车 一码通行' }).click();
     await page.waitForTimeout(400);
     await expect(page.locator('[data-route="/"]')).toHaveCount(0);
 

@@ -7,7 +7,11 @@ import { MVRoute } from '../../router/mv_route';
 import { useNavContext } from '../../router/nav_context';
 import styles from './guide_page.module.css';
 
-/** Two full-screen pages; only a tap on the second leaves the guide. */
+/**
+ * Two full-screen pages; only a tap on the second leaves the guide. The words are text, not part of
+ * the artwork: a reader can enlarge and hear them, and where more contrast is asked for they leave
+ * the picture for a plain panel.
+ */
 export function GuidePage() {
   const context = useNavContext();
   const secondText = useId();
@@ -24,30 +28,39 @@ export function GuidePage() {
       onIndexChange={(index) => log(`index=====${index}`)}
     >
       <Swiper.Item>
-        <MVPicture
-          name="guide_1"
-          className={styles.page}
-          alt="扫码乘车，一码通行"
-          fetchPriority="high"
-          draggable={false}
-        />
+        <div className={styles.page}>
+          <MVPicture
+            name="guide_1"
+            className={styles.picture}
+            alt=""
+            fetchPriority="high"
+            draggable={false}
+          />
+          <div className={styles.words}>
+            <h1 className={styles.title}>扫码乘车 一码通行</h1>
+            <p className={styles.text}>茉谷e公交，出行更便捷</p>
+          </div>
+        </div>
       </Swiper.Item>
       <Swiper.Item>
-        {/* The label names the action; the picture's own words describe the page. */}
+        {/* The label names the action; the page's words describe it. */}
         <button
           type="button"
-          className={styles.pageButton}
+          className={styles.page}
           onClick={leave}
           aria-label="立即体验"
           aria-describedby={secondText}
         >
-          <MVPicture
-            name="guide_2"
-            id={secondText}
-            className={styles.page}
-            alt="离线也能乘车，没有网络也能出示乘车码，一扫即走"
-            draggable={false}
-          />
+          <MVPicture name="guide_2" className={styles.picture} alt="" draggable={false} />
+          <span className={styles.words}>
+            <span id={secondText}>
+              <span className={styles.title}>离线也能乘车</span>
+              <span className={styles.text}>没有网络也能出示乘车码，一扫即走</span>
+            </span>
+            <span className={styles.enter} aria-hidden="true">
+              立即体验
+            </span>
+          </span>
         </button>
       </Swiper.Item>
     </Swiper>
