@@ -110,8 +110,8 @@ async function firstStart(page: Page, visit: Visit): Promise<void> {
   await swipeLeft(page);
   const enter = page.getByRole('button', { name: '立即体验' });
   await expect(enter).toBeInViewport();
-  // The whole page is the button; its words describe it to a screen reader.
-  await expect(enter).toHaveAccessibleDescription(/离线也能乘车/);
+  // The whole page is the button: a screen reader hears its words with the action.
+  await expect(enter).toHaveAccessibleName(/^离线也能乘车.*立即体验$/);
   await page.waitForTimeout(400);
   await visit('guide-2', [enter]);
   await enter.click();

@@ -29,6 +29,11 @@ test.describe('first start', () => {
     await swipeLeft(page);
     const enter = guide.getByRole('button', { name: '立即体验' });
     await expect(enter).toBeInViewport();
+    // The second page's artwork comes after the first page has shown, and then shows.
+    const artwork = enter.locator('img');
+    await expect
+      .poll(() => artwork.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     await page.waitForTimeout(400);
     await shot(page, 'guide-page-2');
     await enter.click();

@@ -1,7 +1,8 @@
 import { Swiper } from 'antd-mobile';
-import { useId } from 'react';
+import { useEffect, useState } from 'react';
 import { MVPicture } from '../../components/mv_picture';
 import { log } from '../../helper/log';
+import { afterPageLoad } from '../../platform/page_load';
 import { Storage, StorageKeys } from '../../request_utils/storage_util';
 import { MVRoute } from '../../router/mv_route';
 import { useNavContext } from '../../router/nav_context';
@@ -14,7 +15,9 @@ import styles from './guide_page.module.css';
  */
 export function GuidePage() {
   const context = useNavContext();
-  const secondText = useId();
+  // The second picture lies beside the first: it need not share the first page's bandwidth.
+  const [secondPicture, setSecondPicture] = useState(false);
+  useEffect(() => afterPageLoad(() => setSecondPicture(true)), []);
   const leave = () => {
     void Storage.saveValue(StorageKeys.guideShow, '1').catch(() => {});
     MVRoute.router.navigateTo(context, '/', { clearStack: true });
@@ -43,23 +46,13 @@ export function GuidePage() {
         </div>
       </Swiper.Item>
       <Swiper.Item>
-        {/* The label names the action; the page's words describe it. */}
-        <button
-          type="button"
-          className={styles.page}
-          onClick={leave}
-          aria-label="立即体验"
-          aria-describedby={secondText}
-        >
-          <MVPicture name="guide_2" className={styles.picture} alt="" draggable={false} />
+        {/* The whole page is the button, named by all it shows. */}
+        <button type="button" className={styles.page} onClick={leave}>
+          {secondPicture && <MVPicture name="guide_2" className={styles.picture} alt="" draggable={false} />}
           <span className={styles.words}>
-            <span id={secondText}>
-              <span className={styles.title}>离线也能乘车</span>
-              <span className={styles.text}>没有网络也能出示乘车码，一扫即走</span>
-            </span>
-            <span className={styles.enter} aria-hidden="true">
-              立即体验
-            </span>
+            <span className={styles.title}>离线也能乘车</span>
+            <span className={styles.text}>没有网络也能出示乘车码，一扫即走</span>
+            <span className={styles.enter}>立即体验</span>
           </span>
         </button>
       </Swiper.Item>
