@@ -1,5 +1,6 @@
-import { DataUtil, unknownValue } from '../../helper/data_util';
+import { DataUtil } from '../../helper/data_util';
 import { MVHelper } from '../../helper/mvhelper';
+import { unknownValue } from '../../helper/unknown_value';
 import {
   payStatusColor,
   payStatusText,
