@@ -194,4 +194,32 @@ describe('rows', () => {
     expect(screen.queryByText('row 0')).toBeNull();
     expect(build.mock.calls.length).toBeLessThan(40);
   });
+
+  it('a small scroll builds only the rows that came into view, in the elements of those that left', () => {
+    placeOnScreen();
+    const build = vi.fn((n: number) => <div>row {n}</div>);
+    renderRoute(<List controller={new RefreshController()} datas={numbers(100)} itemBuilder={build} />);
+    const rowAt = (n: number) => screen.getByText(`row ${n}`).parentElement as HTMLElement;
+    const first = rowAt(0);
+    const kept = rowAt(12);
+    const shown = () => screen.getAllByText(/^row \d+$/).map((el) => Number(el.textContent?.slice(4)));
+    const before = shown();
+
+    build.mockClear();
+    scroller().scrollTop = 10 * extent;
+    fireEvent.scroll(scroller());
+    const after = shown();
+    const arrived = after.filter((n) => !before.includes(n));
+    expect(arrived.length).toBeGreaterThan(0);
+    expect(build.mock.calls.map(([n]) => n).sort((a, b) => a - b)).toEqual(arrived);
+    expect(screen.queryByText('row 0')).toBeNull();
+    // The element of row 0 now shows a row that arrived, at that row's place; row 12 was left alone.
+    expect(first.isConnected).toBe(true);
+    const reused = Number(first.textContent?.slice(4));
+    expect(arrived).toContain(reused);
+    expect(first.style.top).toBe(`${reused * extent}px`);
+    expect(rowAt(12)).toBe(kept);
+    // Rows stay in list order in the document.
+    expect(after).toEqual([...after].sort((a, b) => a - b));
+  });
 });

@@ -15,7 +15,7 @@ import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { currentScreenMetrics } from '../../platform/screen_metrics';
 import { useNavContext } from '../../router/nav_context';
-import { RenderGuard } from '../render_guard';
+import { ListRows } from './list_rows';
 import { PullListNotifierModel } from './pull_list_notifier_model';
 import styles from './pull_list_view.module.css';
 import type { LoadStatus, RefreshController } from './refresh_controller';
@@ -42,8 +42,6 @@ const readyDistance = 40;
 const maxPullUp = 120;
 /** How long the header shows its completion text. */
 const completeDelay = 600;
-/** Rows built beyond each edge of the visible part. */
-const overscan = 4;
 /** Room that a root tab screen leaves at the bottom for the tab bar. */
 const tabBarAllowance = 56;
 
@@ -126,7 +124,6 @@ export function PullListView<T>({
   const emptyKey = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
-  const rowsRef = useRef<HTMLDivElement>(null);
   const count = datas.length;
   const pullUpEnabled = count > 0;
 
@@ -151,8 +148,7 @@ export function PullListView<T>({
     void callbacks.current.onLoading();
   }, [controller]);
 
-  const range = useVisibleRange(scrollRef, rowsRef, count, itemExtent);
-  usePullUp(scrollRef, contentRef, controller, callbacks, startLoad, range.update);
+  usePullUp(scrollRef, contentRef, controller, callbacks, startLoad);
 
   const refreshByPull = () => {
     const done = controller._beginRefresh();
@@ -162,31 +158,19 @@ export function PullListView<T>({
     });
   };
 
-  const rows: ReactNode[] = [];
-  for (let i = range.start; i < Math.min(range.end, count); i++) {
-    rows.push(
-      <div key={i} className={styles.row} style={{ top: i * itemExtent, height: itemExtent }}>
-        <RenderGuard name="list row" resetKey={datas[i]}>
-          {itemBuilder(datas[i], i)}
-        </RenderGuard>
-      </div>,
-    );
-  }
-
   const content = (
     <div ref={contentRef} className={styles.content}>
       {header}
       {count === 0 ? (
         <EmptyView model={listModel} availableHeight={availableHeight} emptyKey={emptyKey} />
       ) : (
-        <div
-          ref={rowsRef}
-          className={styles.rows}
-          style={{ height: count * itemExtent }}
-          data-testid="pull-list-rows"
-        >
-          {rows}
-        </div>
+        <ListRows
+          scrollRef={scrollRef}
+          datas={datas}
+          count={count}
+          itemBuilder={itemBuilder}
+          itemExtent={itemExtent}
+        />
       )}
       {pullUpEnabled && <ListFooter status={controller.loadStatus} onRetry={startLoad} kit={kit} />}
     </div>
@@ -252,43 +236,6 @@ function useInitialRefresh(
   return head;
 }
 
-interface VisibleRange {
-  start: number;
-  end: number;
-  update: () => void;
-}
-
-/** Which rows lie in (or near) the visible part of the scroller. */
-function useVisibleRange(
-  scrollRef: RefObject<HTMLDivElement | null>,
-  rowsRef: RefObject<HTMLDivElement | null>,
-  count: number,
-  itemExtent: number,
-): VisibleRange {
-  const guess = Math.ceil((currentScreenMetrics().height || 667) / Math.max(itemExtent, 1)) + overscan;
-  const [range, setRange] = useState({ start: 0, end: guess });
-  const update = useCallback(() => {
-    const scroller = scrollRef.current;
-    const rows = rowsRef.current;
-    if (!scroller || !rows || itemExtent <= 0) return;
-    const viewport = scroller.clientHeight || currentScreenMetrics().height;
-    // Where the first row sits relative to the top of the visible part.
-    const offset = rows.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-    const start = Math.max(0, Math.floor(-offset / itemExtent) - overscan);
-    const end = Math.max(start, Math.ceil((viewport - offset) / itemExtent) + overscan);
-    setRange((previous) => (previous.start === start && previous.end === end ? previous : { start, end }));
-  }, [scrollRef, rowsRef, itemExtent]);
-
-  // Rows arrive or leave: measure again before paint. Only the count matters, not what is held.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: count is the trigger
-  useLayoutEffect(update, [update, count]);
-  useEffect(() => {
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
-  }, [update]);
-  return { ...range, update };
-}
-
 /**
  * Pull-up past the end: by touch (ready while pulled far enough, loading on release), by the
  * mouse wheel at the end, or by any other scrolling that reaches the end.
@@ -299,7 +246,6 @@ function usePullUp(
   controller: RefreshController,
   callbacks: RefObject<{ pullUpEnabled: boolean }>,
   startLoad: () => void,
-  onScroll: () => void,
 ): void {
   useEffect(() => {
     const scroller = scrollRef.current;
@@ -358,12 +304,12 @@ function usePullUp(
       if (event.deltaY > 0 && atEnd() && canPull()) startLoad();
     };
     const onScrolled = () => {
-      onScroll();
       const top = scroller.scrollTop;
       const downwards = top > lastTop;
       lastTop = top;
       // A finger on the screen loads only on release (ready); anything else loads on reaching the end.
-      if (!touching && downwards && atEnd() && canPull()) startLoad();
+      // The model's state first: it needs no layout, and most scrolling stops there.
+      if (!touching && downwards && canPull() && atEnd()) startLoad();
     };
 
     scroller.addEventListener('touchstart', onTouchStart, { passive: true });
@@ -380,7 +326,7 @@ function usePullUp(
       scroller.removeEventListener('wheel', onWheel);
       scroller.removeEventListener('scroll', onScrolled);
     };
-  }, [scrollRef, contentRef, controller, callbacks, startLoad, onScroll]);
+  }, [scrollRef, contentRef, controller, callbacks, startLoad]);
 }
 
 /** The pull-down header: a drop while pulling, a spinner while refreshing, then the completion text. */
