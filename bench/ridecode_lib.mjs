@@ -5,9 +5,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { Agent, createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import { freePort } from '../scripts/free_port.mjs';
+import { readShownQr } from '../scripts/screen_qr.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 export const qrLabel = '乘车码，每分钟自动更新';
@@ -300,24 +299,5 @@ export async function measureTapToQr(page, { timeoutMs = 15_000 } = {}) {
   );
   await page.getByRole('button', { name: '乘车码' }).tap();
   const run = await page.evaluate(() => window.__rideCodeRun);
-  return { ...run, sequential: sequentialCount(run.requests), decoded: await decodeShownQr(page) };
-}
-
-/** The text of the QR as it shows on the screen, or null when no reader could decode it. */
-async function decodeShownQr(page) {
-  const qr = page.getByRole('img', { name: qrLabel });
-  const box = await qr.boundingBox();
-  if (!box) return null;
-  const margin = 16;
-  const png = PNG.sync.read(
-    await page.screenshot({
-      clip: {
-        x: box.x - margin,
-        y: box.y - margin,
-        width: box.width + 2 * margin,
-        height: box.height + 2 * margin,
-      },
-    }),
-  );
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+  return { ...run, sequential: sequentialCount(run.requests), decoded: await readShownQr(page, qrLabel) };
 }

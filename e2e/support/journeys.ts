@@ -1,6 +1,5 @@
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
+import { readShownQr } from '../../scripts/screen_qr.mjs';
 
 /** The accessible name of the drawn ride code. */
 export const QR_NAME = '乘车码，每分钟自动更新';
@@ -51,24 +50,10 @@ export const qrModules = (page: Page): Promise<string | null> =>
 
 /** Reads the QR on show from a screenshot, with the white card around it as the quiet zone. */
 export async function decodeShownQr(page: Page): Promise<string> {
-  const qr = page.getByRole('img', { name: QR_NAME });
-  await expect(qr).toBeVisible();
-  const box = await qr.boundingBox();
-  if (!box) throw new Error('the QR has no box');
-  const margin = 16;
-  const png = PNG.sync.read(
-    await page.screenshot({
-      clip: {
-        x: box.x - margin,
-        y: box.y - margin,
-        width: box.width + 2 * margin,
-        height: box.height + 2 * margin,
-      },
-    }),
-  );
-  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
-  if (!found) throw new Error('no QR code found in the screenshot');
-  return found.data;
+  await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
+  const text = await readShownQr(page, QR_NAME);
+  if (text === null) throw new Error('no QR code found in the screenshot');
+  return text;
 }
 
 /** The app's own preferences, as stored in the browser. */
