@@ -16,7 +16,10 @@ import { type Figure, root } from './support';
 const DURATION_SECONDS = 15;
 const PER_PROCESS = {
   riders: 40,
-  riderConnections: 32,
+  // Each connection waits for its answer before the next request: with too few, a back end whose
+  // requests wait on the shared database sits idle for want of requests, as riders would not let it.
+  // Riders and readers together stay under MAX_CONNECTIONS_PER_ADDRESS (64).
+  riderConnections: 48,
   readerConnections: 4,
   codes: 40_000,
   certificateEvery: 10,
