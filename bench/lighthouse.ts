@@ -138,7 +138,7 @@ function figures(screen: string, reports: Report[], element: string): Figure[] {
       unit: 'ms',
       target: '<= 2500 ms',
       met: lcp <= 2500,
-      note: `element: ${element}`,
+      note: `element: ${element}; runs: ${reports.map((r) => r.lcp.toFixed(0)).join(' ')} ms`,
     },
     {
       name: `Lighthouse ${screen}: total blocking time`,

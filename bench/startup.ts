@@ -25,9 +25,11 @@ async function homeShown(page: Page): Promise<void> {
   await page.getByText('公告通知').first().waitFor({ state: 'visible', timeout: 60_000 });
 }
 
-/** The first-run guide has shown its first picture. */
+/** The first-run guide has shown its first page. */
 async function guideShown(page: Page): Promise<void> {
-  await page.getByAltText('扫码乘车，一码通行').waitFor({ state: 'visible', timeout: 60_000 });
+  await page
+    .getByRole('heading', { name: '扫码乘车 一码通行' })
+    .waitFor({ state: 'visible', timeout: 60_000 });
 }
 
 interface Loaded {

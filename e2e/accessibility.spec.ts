@@ -105,13 +105,13 @@ async function firstStart(page: Page, visit: Visit): Promise<void> {
 
   await page.reload();
   await topRoute(page, '/guide');
-  const firstPage = page.getByRole('img', { name: '扫码乘车，一码通行' });
+  const firstPage = page.getByRole('heading', { name: '扫码乘车 一码通行' });
   await visit('guide-1', [firstPage]);
   await swipeLeft(page);
   const enter = page.getByRole('button', { name: '立即体验' });
   await expect(enter).toBeInViewport();
-  // The whole page is the button; the words drawn in its picture still reach a screen reader.
-  await expect(enter).toHaveAccessibleDescription(/离线也能乘车/);
+  // The whole page is the button: a screen reader hears its words with the action.
+  await expect(enter).toHaveAccessibleName(/^离线也能乘车.*立即体验$/);
   await page.waitForTimeout(400);
   await visit('guide-2', [enter]);
   await enter.click();

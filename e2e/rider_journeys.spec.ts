@@ -45,7 +45,7 @@ test("a newcomer's first day: guide, news, login, opening the service, a ride, i
   await page.goto('/');
   expect(await appStorage(page)).toEqual({});
   const guide = page.locator('[data-route="/guide"]');
-  await expect(guide.getByRole('img', { name: '扫码乘车，一码通行' })).toBeVisible();
+  await expect(guide.getByRole('heading', { name: '扫码乘车 一码通行' })).toBeVisible();
   await shot(page, 'journey-guide-1');
   await swipeLeft(page);
   const enter = guide.getByRole('button', { name: '立即体验' });

@@ -19,16 +19,21 @@ test.describe('first start', () => {
     const problems = watchConsole(page);
     await page.goto('/');
     const guide = page.locator('[data-route="/guide"]');
-    await expect(guide.getByRole('img', { name: '扫码乘车，一码通行' })).toBeVisible();
+    await expect(guide.getByRole('heading', { name: '扫码乘车 一码通行' })).toBeVisible();
     await shot(page, 'guide-page-1');
 
-    await guide.getByRole('img', { name: '扫码乘车，一码通行' }).click();
+    await guide.getByRole('heading', { name: '扫码乘车 一码通行' }).click();
     await page.waitForTimeout(400);
     await expect(page.locator('[data-route="/"]')).toHaveCount(0);
 
     await swipeLeft(page);
     const enter = guide.getByRole('button', { name: '立即体验' });
     await expect(enter).toBeInViewport();
+    // The second page's artwork comes after the first page has shown, and then shows.
+    const artwork = enter.locator('img');
+    await expect
+      .poll(() => artwork.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     await page.waitForTimeout(400);
     await shot(page, 'guide-page-2');
     await enter.click();

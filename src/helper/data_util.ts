@@ -1,7 +1,5 @@
 import { format, isValid, parse } from 'date-fns';
-
-/** Shown where an amount or a time is missing or cannot be read. */
-export const unknownValue = '--';
+import { unknownValue } from './unknown_value';
 
 /** The largest fare or payment a trip can have (¥999,999.99); anything above is a faulty record. */
 export const maxAmountFen = 99_999_999;

@@ -7,7 +7,7 @@ import { Routes } from './routes';
 import type { RouteArgs } from './stack_navigator';
 
 /** What each route's screen shows first: its title, or what stands for one on a screen without. */
-const screens: Record<string, { role: 'heading' | 'button' | 'img'; name: string; args?: RouteArgs }> = {
+const screens: Record<string, { role: 'heading' | 'button'; name: string; args?: RouteArgs }> = {
   [Routes.root]: { role: 'heading', name: '茉谷e公交' },
   [Routes.home]: { role: 'heading', name: '茉谷e公交' },
   [Routes.noticeDetail]: { role: 'heading', name: '新闻详情', args: { data: null } },
@@ -24,7 +24,7 @@ const screens: Record<string, { role: 'heading' | 'button' | 'img'; name: string
   [Routes.logOff]: { role: 'heading', name: '注销账号' },
   [Routes.modifyPassword]: { role: 'heading', name: '修改密码' },
   [Routes.webView]: { role: 'heading', name: '网页标题', args: { url: null, name: '网页标题' } },
-  [Routes.guide]: { role: 'img', name: '扫码乘车，一码通行' },
+  [Routes.guide]: { role: 'heading', name: '扫码乘车 一码通行' },
 };
 
 let restoreConnectivity: () => void;

@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'react';
-import { DataUtil, unknownValue } from '../../helper/data_util';
+import { DataUtil } from '../../helper/data_util';
 import { fontFallback, MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
+import { unknownValue } from '../../helper/unknown_value';
 import {
   payStatusColor,
   payStatusText,

@@ -1,16 +1,23 @@
 import { Swiper } from 'antd-mobile';
-import { useId } from 'react';
+import { useEffect, useState } from 'react';
 import { MVPicture } from '../../components/mv_picture';
 import { log } from '../../helper/log';
+import { afterPageLoad } from '../../platform/page_load';
 import { Storage, StorageKeys } from '../../request_utils/storage_util';
 import { MVRoute } from '../../router/mv_route';
 import { useNavContext } from '../../router/nav_context';
 import styles from './guide_page.module.css';
 
-/** Two full-screen pages; only a tap on the second leaves the guide. */
+/**
+ * Two full-screen pages; only a tap on the second leaves the guide. The words are text, not part of
+ * the artwork: a reader can enlarge and hear them, and where more contrast is asked for they leave
+ * the picture for a plain panel.
+ */
 export function GuidePage() {
   const context = useNavContext();
-  const secondText = useId();
+  // The second picture lies beside the first: it need not share the first page's bandwidth.
+  const [secondPicture, setSecondPicture] = useState(false);
+  useEffect(() => afterPageLoad(() => setSecondPicture(true)), []);
   const leave = () => {
     void Storage.saveValue(StorageKeys.guideShow, '1').catch(() => {});
     MVRoute.router.navigateTo(context, '/', { clearStack: true });
@@ -24,30 +31,29 @@ export function GuidePage() {
       onIndexChange={(index) => log(`index=====${index}`)}
     >
       <Swiper.Item>
-        <MVPicture
-          name="guide_1"
-          className={styles.page}
-          alt="扫码乘车，一码通行"
-          fetchPriority="high"
-          draggable={false}
-        />
-      </Swiper.Item>
-      <Swiper.Item>
-        {/* The label names the action; the picture's own words describe the page. */}
-        <button
-          type="button"
-          className={styles.pageButton}
-          onClick={leave}
-          aria-label="立即体验"
-          aria-describedby={secondText}
-        >
+        <div className={styles.page}>
           <MVPicture
-            name="guide_2"
-            id={secondText}
-            className={styles.page}
-            alt="离线也能乘车，没有网络也能出示乘车码，一扫即走"
+            name="guide_1"
+            className={styles.picture}
+            alt=""
+            fetchPriority="high"
             draggable={false}
           />
+          <div className={styles.words}>
+            <h1 className={styles.title}>扫码乘车 一码通行</h1>
+            <p className={styles.text}>茉谷e公交，出行更便捷</p>
+          </div>
+        </div>
+      </Swiper.Item>
+      <Swiper.Item>
+        {/* The whole page is the button, named by all it shows. */}
+        <button type="button" className={styles.page} onClick={leave}>
+          {secondPicture && <MVPicture name="guide_2" className={styles.picture} alt="" draggable={false} />}
+          <span className={styles.words}>
+            <span className={styles.title}>离线也能乘车</span>
+            <span className={styles.text}>没有网络也能出示乘车码，一扫即走</span>
+            <span className={styles.enter}>立即体验</span>
+          </span>
         </button>
       </Swiper.Item>
     </Swiper>

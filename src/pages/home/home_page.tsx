@@ -63,7 +63,13 @@ function HomeHeader() {
           boxShadow: `0 0 ${MVHelper.scaleWidth(10)}px 0 rgba(0, 0, 0, 0.1)`,
         }}
       >
-        <MVPicture name="banner" alt="" style={{ borderRadius: radius }} draggable={false} />
+        <MVPicture
+          name="banner"
+          alt=""
+          style={{ borderRadius: radius }}
+          fetchPriority="high"
+          draggable={false}
+        />
       </div>
       <h2
         className={styles.heading}
