@@ -195,7 +195,7 @@ async function changeRider(db: SqlExecutor, id: number, changes: RiderChanges): 
   return toRider(await one(db, sql, [...values, id]));
 }
 
-/** The store on a SQL database: the same statements on SQLite and PostgreSQL. */
+/** The store on a SQL database: the same statements on SQLite and PostgreSQL, but for admission. */
 export class SqlStore implements Store {
   private requestsPurgedAt = Number.NEGATIVE_INFINITY;
   /** SQLite in this process answers at once; PostgreSQL's round trips and commits are shared. */
