@@ -2,20 +2,24 @@
 // in one process and on PostgreSQL in one and in four processes.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
-import { startThrowawayPostgres } from '../scripts/postgres.mjs';
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/postgres.mjs';
 import { type BackEndProcess, sharedIssuerKey, startBackEndProcess } from '../server/back_end_process';
 import { createTestDatabase } from '../server/test_database';
+import { type CpuShares, startCpuCount } from './cpu_use';
 import type { LoadClientConfig, LoadClientResult } from './load_client';
 import { type Figure, root } from './support';
 
 const DURATION_SECONDS = 15;
 const PER_PROCESS = {
   riders: 40,
-  riderConnections: 32,
+  // Each connection waits for its answer before the next request: with too few, a back end whose
+  // requests wait on the shared database sits idle for want of requests, as riders would not let it.
+  // Riders and readers together stay under MAX_CONNECTIONS_PER_ADDRESS (64).
+  riderConnections: 48,
   readerConnections: 4,
   codes: 40_000,
   certificateEvery: 10,
@@ -49,6 +53,7 @@ const SETUPS: Setup[] = [
 
 interface Measured {
   setup: Setup;
+  cpu: CpuShares;
   ride: { perSecond: number; p50: number; p99: number; failures: Record<string, number> };
   reader: { perSecond: number; p50: number; p99: number; accepted: number; refused: Record<string, number> };
 }
@@ -100,9 +105,9 @@ function summary(results: autocannon.Result[], connections: number) {
   };
 }
 
-async function measure(setup: Setup, postgresUrl: string | null): Promise<Measured> {
+async function measure(setup: Setup, postgres: ThrowawayPostgres | null): Promise<Measured> {
   const dir = mkdtempSync(join(tmpdir(), 'morvale-load-'));
-  const database = await createTestDatabase(join(dir, 'morvale.db'), postgresUrl);
+  const database = await createTestDatabase(join(dir, 'morvale.db'), postgres?.url ?? null);
   const env = { ...database.env, ...BACK_END_ENV, ISSUER_KEY: await sharedIssuerKey() };
   const servers: BackEndProcess[] = [];
   const clients: ReturnType<typeof startClient>[] = [];
@@ -114,8 +119,13 @@ async function measure(setup: Setup, postgresUrl: string | null): Promise<Measur
       );
     }
     await Promise.all(clients.map((c) => c.ready));
+    const cpuUsed = startCpuCount(
+      [...servers, ...clients].map((p) => p.child.pid ?? 0),
+      postgres?.pid ?? 0,
+    );
     for (const c of clients) c.child.stdin?.write('go\n');
     const results = await Promise.all(clients.map((c) => c.result));
+    const cpu = cpuUsed();
     const failures: Record<string, number> = {};
     const refused: Record<string, number> = {};
     for (const r of results) {
@@ -124,6 +134,7 @@ async function measure(setup: Setup, postgresUrl: string | null): Promise<Measur
     }
     return {
       setup,
+      cpu,
       ride: {
         ...summary(
           results.map((r) => r.ride),
@@ -148,6 +159,16 @@ async function measure(setup: Setup, postgresUrl: string | null): Promise<Measur
   }
 }
 
+/** Which part was busy: a generator near one core would be the limit, not its back end. */
+function cpuNote({ cpu, setup }: Measured): string {
+  const n = setup.processes;
+  const cores = (values: number[]) => values.map((v) => v.toFixed(2)).join(' ');
+  const own = cpu.each.reduce((a, b) => a + b, 0) + cpu.children;
+  return `back ends ${cores(cpu.each.slice(0, n))}, generators ${cores(cpu.each.slice(n))}${
+    setup.postgres ? `, PostgreSQL ${cpu.children.toFixed(2)}` : ''
+  }, other work ${Math.max(0, cpu.machine - own).toFixed(2)} (CPU cores, of ${availableParallelism()})`;
+}
+
 function describe(counts: Record<string, number>): string {
   return Object.entries(counts)
     .map(([key, n]) => `${n} x ${key}`)
@@ -160,7 +181,7 @@ export async function measureLoad(): Promise<Figure[]> {
   try {
     for (const setup of SETUPS) {
       console.log(`• load: ${setup.name}, ${DURATION_SECONDS} s…`);
-      measured.push(await measure(setup, setup.postgres ? postgres.url : null));
+      measured.push(await measure(setup, setup.postgres ? postgres : null));
     }
   } finally {
     postgres.stop();
@@ -174,7 +195,7 @@ export async function measureLoad(): Promise<Figure[]> {
       unit: 'req/s',
       target: 'every answer 0000',
       met: failed === '',
-      note: `p50 ${m.ride.p50} ms, p99 ${m.ride.p99} ms${failed ? `; ${failed}` : ''}`,
+      note: `p50 ${m.ride.p50} ms, p99 ${m.ride.p99} ms${failed ? `; ${failed}` : ''}; ${cpuNote(m)}`,
     });
     const refused = describe(m.reader.refused);
     figures.push({

@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for the back end's tests: Debian's server binaries, a temporary
 // folder, a free port, stopped and removed at the end. Plain Node, no dependencies.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './free_port.mjs';
@@ -80,6 +80,8 @@ export async function startThrowawayPostgres({ durable = false } = {}) {
   let stopped = false;
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    // The server's first process, whose children serve the connections (postmaster.pid's first line).
+    pid: Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       if (stopped) return;
       stopped = true;

@@ -41,12 +41,17 @@ export function apiGuard(ctx: AppContext) {
     // The app makes a new request number for every call: a body seen before is a replay.
     const now = ctx.clock();
     const since = now - ctx.settings.replayWindowSeconds * 1000;
-    if (!(await ctx.store.rememberRequest(`${body.reqNo}:${body.sign}`, now, since))) {
-      throw new ApiFailure(RESULT.replayed);
-    }
+    const isPublic = request.routeOptions.config.access === 'public';
+    const tokenHash = !isPublic && body.token ? sha256Hex(body.token) : null;
+    const { fresh, rider } = await ctx.store.admitRequest(
+      `${body.reqNo}:${body.sign}`,
+      tokenHash,
+      now,
+      since,
+    );
+    if (!fresh) throw new ApiFailure(RESULT.replayed);
 
-    if (request.routeOptions.config.access === 'public') return;
-    const rider = body.token ? await ctx.store.riderByToken(sha256Hex(body.token), ctx.clock()) : null;
+    if (isPublic) return;
     if (!rider) throw new ApiFailure(RESULT.loginExpired);
     request.rider = rider;
   };

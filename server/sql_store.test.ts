@@ -60,10 +60,28 @@ describe('store rules under requests at once', () => {
     expect(await store.liveSmsCodes(PHONE, NOW)).toEqual([]);
   });
 
-  it('takes a signed body once within the window', async () => {
-    const taken = await many(5, () => store.rememberRequest('body', NOW, NOW - 600_000));
-    expect(taken.filter(Boolean)).toHaveLength(1);
-    expect(await store.rememberRequest('body', NOW + 600_001, NOW + 1)).toBe(true);
+  it('takes a signed body once within the window, with the rider of a live token', async () => {
+    const rider = await store.ensureRider(PHONE, 3, NOW);
+    await store.insertToken('live', rider.id, NOW - 1000, NOW + 1000);
+    await store.insertToken('expired', rider.id, NOW - 2000, NOW);
+    const since = NOW - 600_000;
+    const [bodies, others] = await Promise.all([
+      many(6, () => store.admitRequest('body', 'live', NOW, since)),
+      Promise.all(
+        [['expired', 'expired'], ['unknown', 'nobody'], ['public', null] as const].map(([key, token]) =>
+          store.admitRequest(key, token, NOW, since),
+        ),
+      ),
+    ]);
+    expect(bodies.filter((a) => a.fresh)).toEqual([
+      { fresh: true, rider: expect.objectContaining({ id: rider.id }) },
+    ]);
+    expect(bodies.filter((a) => !a.fresh)).toEqual(Array(5).fill({ fresh: false, rider: null }));
+    expect(others).toEqual(Array(3).fill({ fresh: true, rider: null }));
+    expect(await store.admitRequest('body', 'live', NOW + 600_001, NOW + 1)).toEqual({
+      fresh: true,
+      rider: null,
+    });
   });
 
   it('issues no more certificates than the daily cap to applications at once', async () => {

@@ -1,5 +1,7 @@
 import type { SqlDatabase, SqlExecutor, SqlValue } from './sql_database';
+import { StatementBatch } from './statement_batch';
 import type {
+  Admission,
   Announcement,
   IssuedCertificate,
   Limit,
@@ -35,6 +37,36 @@ const SMS_COLUMNS = `phone AS "phone", address AS "address", code_hash AS "codeH
   expires_at AS "expiresAt"`;
 
 const DAY = 24 * 3600_000;
+/** Admission batches out at once per process; the requests that come meanwhile wait for the next. */
+const ADMISSION_BATCHES = 2;
+
+interface AdmissionCall {
+  requestKey: string;
+  tokenHash: string | null;
+  now: number;
+  since: number;
+}
+
+/**
+ * PostgreSQL: the batch's signed bodies into the replay window and the riders of their tokens, in
+ * one statement and one commit. Keys in order, so that two batches with a key in common (a body
+ * sent to two processes at once) wait for each other instead of deadlocking.
+ */
+const ADMIT_BATCH = `WITH input AS (
+    SELECT * FROM json_to_recordset(?::json)
+      AS i(request_key TEXT, seen_at BIGINT, since BIGINT, token_hash TEXT)
+  ), taken AS (
+    INSERT INTO seen_requests (request_key, seen_at)
+      SELECT request_key, seen_at FROM input ORDER BY request_key
+    ON CONFLICT (request_key) DO UPDATE SET seen_at = excluded.seen_at
+      WHERE seen_requests.seen_at < (SELECT since FROM input WHERE input.request_key = excluded.request_key)
+    RETURNING request_key
+  )
+  SELECT i.request_key AS "requestKey", t.request_key IS NOT NULL AS "fresh", ${riderColumns('r')}
+  FROM input i
+    LEFT JOIN taken t ON t.request_key = i.request_key
+    LEFT JOIN tokens k ON k.token_hash = i.token_hash AND k.expires_at > i.seen_at
+    LEFT JOIN riders r ON r.id = k.rider_id`;
 /** Seen requests older than the window are ignored at once and deleted at most this often. */
 const PURGE_EVERY_MS = 60_000;
 
@@ -163,11 +195,18 @@ async function changeRider(db: SqlExecutor, id: number, changes: RiderChanges): 
   return toRider(await one(db, sql, [...values, id]));
 }
 
-/** The store on a SQL database: the same statements on SQLite and PostgreSQL. */
+/** The store on a SQL database: the same statements on SQLite and PostgreSQL, but for admission. */
 export class SqlStore implements Store {
   private requestsPurgedAt = Number.NEGATIVE_INFINITY;
+  /** SQLite in this process answers at once; PostgreSQL's round trips and commits are shared. */
+  private readonly admissions: StatementBatch<AdmissionCall, Admission> | null;
 
-  constructor(readonly db: SqlDatabase) {}
+  constructor(readonly db: SqlDatabase) {
+    this.admissions =
+      db.dialect === 'postgres'
+        ? new StatementBatch((calls) => this.admitTogether(calls), ADMISSION_BATCHES)
+        : null;
+  }
 
   // --- riders
 
@@ -289,19 +328,52 @@ export class SqlStore implements Store {
     return counted.filter((c) => c.count >= c.limit.max).map((c) => c.limit);
   }
 
-  async rememberRequest(requestKey: string, now: number, since: number): Promise<boolean> {
-    // One statement: of the same body sent to two processes at once, one is taken. A sighting
-    // older than the window is taken over, so that purging can wait.
+  async admitRequest(
+    requestKey: string,
+    tokenHash: string | null,
+    now: number,
+    since: number,
+  ): Promise<Admission> {
+    const call = { requestKey, tokenHash, now, since };
+    const admission = await (this.admissions ? this.admissions.add(call) : this.admitAlone(call));
+    if (now - this.requestsPurgedAt >= PURGE_EVERY_MS || now < this.requestsPurgedAt) {
+      this.requestsPurgedAt = now;
+      await this.db.run('DELETE FROM seen_requests WHERE seen_at < ?', [since]);
+    }
+    return admission;
+  }
+
+  private async admitAlone({ requestKey, tokenHash, now, since }: AdmissionCall): Promise<Admission> {
+    // One statement: of the same body sent at once twice, one is taken. A sighting older than the
+    // window is taken over, so that purging can wait.
     const taken = await this.db.run(
       `INSERT INTO seen_requests (request_key, seen_at) VALUES (?, ?)
        ON CONFLICT (request_key) DO UPDATE SET seen_at = excluded.seen_at WHERE seen_requests.seen_at < ?`,
       [requestKey, now, since],
     );
-    if (now - this.requestsPurgedAt >= PURGE_EVERY_MS || now < this.requestsPurgedAt) {
-      this.requestsPurgedAt = now;
-      await this.db.run('DELETE FROM seen_requests WHERE seen_at < ?', [since]);
+    if (taken !== 1) return { fresh: false, rider: null };
+    return { fresh: true, rider: tokenHash === null ? null : await this.riderByToken(tokenHash, now) };
+  }
+
+  private async admitTogether(calls: AdmissionCall[]): Promise<Admission[]> {
+    // The same body twice in one batch: the first is the request, the others its replays.
+    const first = new Map<string, AdmissionCall>();
+    for (const call of calls) if (!first.has(call.requestKey)) first.set(call.requestKey, call);
+    const input = [...first.values()]
+      .sort((a, b) => (a.requestKey < b.requestKey ? -1 : a.requestKey > b.requestKey ? 1 : 0))
+      .map((c) => ({ request_key: c.requestKey, seen_at: c.now, since: c.since, token_hash: c.tokenHash }));
+    const rows = await this.db.query<RiderRow & { requestKey: string; fresh: boolean }>(ADMIT_BATCH, [
+      JSON.stringify(input),
+    ]);
+    const answers = new Map<string, Admission>();
+    for (const { requestKey, fresh, ...rider } of rows) {
+      answers.set(requestKey, { fresh, rider: fresh && rider.id !== null ? toRider(rider) : null });
     }
-    return taken === 1;
+    return calls.map((call) =>
+      first.get(call.requestKey) === call
+        ? (answers.get(call.requestKey) ?? { fresh: false, rider: null })
+        : { fresh: false, rider: null },
+    );
   }
 
   // --- tokens

@@ -38,6 +38,13 @@ export interface IssuedCertificate {
   replaced: boolean;
 }
 
+/** A signed request at the door: whether it is new, and the rider of its token. */
+export interface Admission {
+  fresh: boolean;
+  /** Null for a request seen before, a token unknown or expired, or none asked for. */
+  rider: Rider | null;
+}
+
 export type TicketKind = 'sign' | 'repay';
 
 /** At most `max` counts under `key` in the window [windowStart, expiresAt). */
@@ -124,10 +131,10 @@ export interface Store {
   /** Counts one more under every limit; the limits that have now reached their most. */
   countLimits(limits: readonly Limit[], now: number): Promise<Limit[]>;
   /**
-   * Remembers a signed request; false when it was seen at `since` or later. An older sighting
-   * is forgotten.
+   * Remembers a signed request, and finds the rider of its token (the token's hash; null: none
+   * wanted). Not fresh when the request was seen at `since` or later; an older sighting is forgotten.
    */
-  rememberRequest(requestKey: string, now: number, since: number): Promise<boolean>;
+  admitRequest(requestKey: string, tokenHash: string | null, now: number, since: number): Promise<Admission>;
 
   insertToken(tokenHash: string, riderId: number, now: number, expiresAt: number): Promise<void>;
   riderByToken(tokenHash: string, now: number): Promise<Rider | null>;
