@@ -33,10 +33,15 @@ function childrenOf(pid: number): number[] {
     .filter((child) => statFields(child)?.[1] === String(pid));
 }
 
-/** Busy seconds of all CPUs together: every state of /proc/stat's first line but idle and iowait. */
-function machineSeconds(): number {
+/**
+ * Seconds of all CPUs together from /proc/stat's first line: busy (every state but idle, iowait
+ * and steal), and stolen (a virtual machine's CPUs waiting while its host runs something else).
+ */
+function machineSeconds(): { busy: number; stolen: number } {
   const [, ...ticks] = (read('/proc/stat') ?? 'cpu 0').split('\n')[0].trim().split(/\s+/).map(Number);
-  return (ticks.reduce((a, b) => a + b, 0) - (ticks[3] ?? 0) - (ticks[4] ?? 0)) / TICKS;
+  // user nice system idle iowait irq softirq steal: guest time is already in user and nice.
+  const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = ticks;
+  return { busy: (user + nice + system + irq + softirq) / TICKS, stolen: steal / TICKS };
 }
 
 export interface CpuShares {
@@ -46,6 +51,8 @@ export interface CpuShares {
   children: number;
   /** Cores busy on the whole machine. */
   machine: number;
+  /** Cores the host took from this machine's CPUs. */
+  stolen: number;
 }
 
 /** Starts counting; the function it answers gives the cores used since. */
@@ -57,6 +64,7 @@ export function startCpuCount(pids: readonly number[], parent: number): () => Cp
   const startedAt = performance.now();
   return () => {
     const seconds = (performance.now() - startedAt) / 1000;
+    const machineNow = machineSeconds();
     // One first seen now started within the span: all its time counts.
     for (const child of childrenOf(parent)) if (!seen.has(child)) seen.set(child, 0);
     let children = 0;
@@ -64,7 +72,8 @@ export function startCpuCount(pids: readonly number[], parent: number): () => Cp
     return {
       each: pids.map((pid, i) => (processSeconds(pid) - before[i]) / seconds),
       children: children / seconds,
-      machine: (machineSeconds() - machineBefore) / seconds,
+      machine: (machineNow.busy - machineBefore.busy) / seconds,
+      stolen: (machineNow.stolen - machineBefore.stolen) / seconds,
     };
   };
 }

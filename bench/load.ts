@@ -166,7 +166,7 @@ function cpuNote({ cpu, setup }: Measured): string {
   const own = cpu.each.reduce((a, b) => a + b, 0) + cpu.children;
   return `back ends ${cores(cpu.each.slice(0, n))}, generators ${cores(cpu.each.slice(n))}${
     setup.postgres ? `, PostgreSQL ${cpu.children.toFixed(2)}` : ''
-  }, other work ${Math.max(0, cpu.machine - own).toFixed(2)} (CPU cores, of ${availableParallelism()})`;
+  }, other work ${Math.max(0, cpu.machine - own).toFixed(2)}, taken by the host ${cpu.stolen.toFixed(2)} (CPU cores, of ${availableParallelism()})`;
 }
 
 function describe(counts: Record<string, number>): string {
