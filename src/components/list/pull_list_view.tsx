@@ -13,6 +13,7 @@ import { createPortal } from 'react-dom';
 import { useListenable } from '../../helper/change_notifier';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
+import { afterPageLoad } from '../../platform/page_load';
 import { currentScreenMetrics } from '../../platform/screen_metrics';
 import { useNavContext } from '../../router/nav_context';
 import { ListRows } from './list_rows';
@@ -60,30 +61,28 @@ let loadedKit: Kit | undefined;
 let kitLoad: Promise<Kit> | undefined;
 
 /**
- * The pull-down wrapper and the spinners, asked for once the list has painted: the first screen
- * shows the same rows without them, and a pull-down waits for them.
+ * The pull-down wrapper and the spinners, asked for once the page has loaded and painted: the first
+ * screen shows the same rows without them, and a pull-down waits for them.
  */
 function usePullRefreshKit(): Kit | undefined {
   const [loaded, setLoaded] = useState(loadedKit);
   useEffect(() => {
     if (loaded) return;
     let alive = true;
-    const frame = requestAnimationFrame(() =>
-      setTimeout(() => {
-        kitLoad ??= import('./pull_refresh_kit').then(
-          (m) => (loadedKit = m),
-          (error: unknown) => {
-            // The next list asks again; this one stays usable without the pull-down.
-            kitLoad = undefined;
-            throw error;
-          },
-        );
-        kitLoad.then((m) => alive && setLoaded(m)).catch(() => {});
-      }),
-    );
+    afterPageLoad(() => {
+      if (!alive) return;
+      kitLoad ??= import('./pull_refresh_kit').then(
+        (m) => (loadedKit = m),
+        (error: unknown) => {
+          // The next list asks again; this one stays usable without the pull-down.
+          kitLoad = undefined;
+          throw error;
+        },
+      );
+      kitLoad.then((m) => alive && setLoaded(m)).catch(() => {});
+    });
     return () => {
       alive = false;
-      cancelAnimationFrame(frame);
     };
   }, [loaded]);
   return loaded;
