@@ -1,12 +1,12 @@
 // The ride-code benchmark's parts, for reuse: the reference back end on a free port, an API login,
 // and the measurement of a tap on the ride-code tab until a new QR is drawn.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { Agent, createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { freePort } from '../scripts/free_port.mjs';
 import { readShownQr } from '../scripts/screen_qr.mjs';
+import { devSignKey, signedBody } from '../scripts/signed_body.mjs';
 
 export const root = new URL('..', import.meta.url).pathname;
 export const qrLabel = '乘车码，每分钟自动更新';
@@ -33,7 +33,7 @@ export async function buildFloor() {
 
 /** Opens the floor page for the rider, making the same API requests as the app, in the same order. */
 export async function openFloor(page, baseUrl, { token, paths }) {
-  const query = new URLSearchParams({ token, key: signKey(), paths: paths.join(','), label: qrLabel });
+  const query = new URLSearchParams({ token, key: devSignKey, paths: paths.join(','), label: qrLabel });
   await page.goto(`${baseUrl}/floor/index.html?${query}`);
   await page.getByRole('button', { name: '乘车码' }).waitFor();
 }
@@ -98,33 +98,6 @@ export async function startBackend() {
   throw new Error('the back end did not start within 60 s');
 }
 
-export function signKey() {
-  const text = readFileSync(join(root, '.env.development'), 'utf8');
-  const match = /^VITE_SIGN_KEY=(\S+)$/m.exec(text);
-  if (!match) throw new Error('VITE_SIGN_KEY missing in .env.development');
-  return match[1];
-}
-
-let counter = 0;
-
-/** A body with the common fields and the signature, as the app's interceptors make it. */
-function signedBody(fields, token, key) {
-  counter = (counter + 1) % 1000;
-  const now = new Date();
-  const pad = (n, width = 2) => String(n).padStart(width, '0');
-  const reqNo =
-    `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}` +
-    `${pad(now.getMinutes())}${pad(now.getSeconds())}${pad(now.getMilliseconds(), 3)}${pad(counter, 3)}`;
-  const body = { ...fields, version: '1.0.0', channelId: '10035', reqNo, token };
-  const text = Object.keys(body)
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
-    .filter((k) => body[k] !== '')
-    .map((k) => `${k}=${body[k]}&`)
-    .join('');
-  body.sign = createHash('md5').update(`${text}key=${key}`, 'utf8').digest('hex').toUpperCase();
-  return body;
-}
-
 async function postJson(url, body) {
   const response = await fetch(url, {
     method: 'POST',
@@ -137,8 +110,7 @@ async function postJson(url, body) {
 
 /** Logs `phone` in through the API (SMS code from the dev outbox); returns the token. */
 export async function apiLogin(baseUrl, phone) {
-  const key = signKey();
-  const api = (path, fields) => postJson(`${baseUrl}/qrcodeserver${path}`, signedBody(fields, '', key));
+  const api = (path, fields) => postJson(`${baseUrl}/qrcodeserver${path}`, signedBody(fields));
   await api('/user/code', { phone });
   const sms = await (await fetch(`${baseUrl}/dev/sms/${phone}`)).json();
   const answer = await api('/user/login', { phone, code: sms.code, appPlatform: '2', regId: '' });

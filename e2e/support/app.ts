@@ -1,27 +1,6 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { sign } from '../../server/signature';
-
-/** The development signing key, the one the app and the test back end share. */
-export const signKey = (() => {
-  const text = readFileSync(new URL('../../.env.development', import.meta.url), 'utf8');
-  const match = /^VITE_SIGN_KEY=(\S+)$/m.exec(text);
-  if (!match) throw new Error('VITE_SIGN_KEY missing in .env.development');
-  return match[1];
-})();
-
-let reqCounter = 0;
-
-/** A body with the common fields and signature, as the app's interceptors make it. */
-export function signedBody(fields: Record<string, string>, token = ''): Record<string, string> {
-  reqCounter = (reqCounter + 1) % 1000;
-  const now = new Date();
-  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-  const reqNo = `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}${pad(now.getMinutes())}${pad(now.getSeconds())}${pad(now.getMilliseconds(), 3)}${String(reqCounter).padStart(3, '0').replace(/9/g, '8')}`;
-  const body: Record<string, string> = { ...fields, version: '1.0.0', channelId: '10035', reqNo, token };
-  body.sign = sign(body, signKey);
-  return body;
-}
+import { signedBody } from '../../scripts/signed_body.mjs';
 
 export async function post(
   request: APIRequestContext,
