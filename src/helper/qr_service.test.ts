@@ -13,6 +13,8 @@ interface Script {
   /** Answers of the certificate request; an error rejects it. */
   certs?: (string | undefined | Error)[];
   writes?: boolean[];
+  /** The platform reports no network. */
+  offline?: boolean;
 }
 
 /**
@@ -52,7 +54,9 @@ async function run(script: Script, overlapping = 1) {
     return answer;
   });
   try {
-    const codes = await Promise.all(Array.from({ length: overlapping }, () => QrService.getQrcode()));
+    const codes = await Promise.all(
+      Array.from({ length: overlapping }, () => QrService.getQrcode({ offline: script.offline })),
+    );
     return overlapping === 1 ? { code: codes[0], seen } : { codes, seen };
   } finally {
     restore();
@@ -96,6 +100,18 @@ describe('QrService.getQrcode', () => {
       { state: null, expiry: NOW + 60 },
       'CODE',
       ['state', 'getCertExpireTime', 'generateQRCode'],
+    ],
+    [
+      'offline: nothing asked of the back end, the expiry decides (state 6 goes unseen)',
+      { state: 6, offline: true, expiry: NOW + 60 },
+      'CODE',
+      ['getCertExpireTime', 'generateQRCode'],
+    ],
+    [
+      'offline with an expired certificate: the renewal is still tried, twice',
+      { state: 1, offline: true, expiry: NOW, keys: ['PK1', 'PK2'], certs: [undefined, undefined] },
+      '',
+      ['getCertExpireTime', 'generatePublicKey', 'apply PK1', 'generatePublicKey', 'apply PK2'],
     ],
     [
       'a map key pair: both texts used as they are',

@@ -21,9 +21,13 @@ export class QrService {
     return QrService._instance;
   }
 
-  /** A fresh ride code; "" when no valid certificate could be had. */
-  static getQrcode(): Promise<string | null> {
-    return QrService._getInstance()._qrCodeFuture();
+  /**
+   * A fresh ride code; "" when no valid certificate could be had. `offline`: the platform reports no
+   * network, so the certificate check asks the back end nothing (the request could only fail) and
+   * the expiry test alone decides, as it would after that failed request.
+   */
+  static getQrcode({ offline = false }: { offline?: boolean } = {}): Promise<string | null> {
+    return QrService._getInstance()._qrCodeFuture(offline);
   }
 
   /** A new key pair, certified by the back end and written into the SDK. */
@@ -67,7 +71,9 @@ export class QrService {
     return forgetting;
   }
 
-  private _checkCertValid(): Promise<boolean> {
+  private _checkCertValid(offline: boolean): Promise<boolean> {
+    // Without network there is nothing to share: the check is one call into the SDK.
+    if (offline) return this._renewIf(this._needUpdate());
     this._certCheck ??= this._checkAndRenew().finally(() => {
       this._certCheck = undefined;
     });
@@ -76,11 +82,14 @@ export class QrService {
 
   private async _checkAndRenew(): Promise<boolean> {
     // Its own state request: this one leaves the screen's model and the stored state alone. It stays
-    // quiet when it fails (offline, at the bus door): the expiry test then decides, and no toast
-    // covers the code.
+    // quiet when it fails (a network that the platform reports but that carries nothing): the expiry
+    // test then decides, and no toast covers the code.
     const record = await QrcodeRequest.getUserState(undefined, new RequestUiOptions(false, false));
-    const renew = record?.state === UserState.renewCertificate || (await this._needUpdate());
-    return renew ? QrService.requestCert() : true;
+    return this._renewIf(record?.state === UserState.renewCertificate || this._needUpdate());
+  }
+
+  private async _renewIf(needed: boolean | Promise<boolean>): Promise<boolean> {
+    return (await needed) ? QrService.requestCert() : true;
   }
 
   /** No margin: a certificate that expires this very second counts as expired. */
@@ -90,11 +99,11 @@ export class QrService {
     return !(expiresAt > now);
   }
 
-  private async _qrCodeFuture(): Promise<string | null> {
+  private async _qrCodeFuture(offline: boolean): Promise<string | null> {
     // A failed forgetting is tried again; failing again, it fails this code.
     if (this._forgetting) await this._forgetting.catch(() => this._forget());
     let code: string | null = '';
-    if (await this._checkCertValid()) {
+    if (await this._checkCertValid(offline)) {
       code = await JtbQrcodeSdk.generateQRCode();
     } else if (await QrService.requestCert()) {
       // A failed renewal is tried once more straight away.

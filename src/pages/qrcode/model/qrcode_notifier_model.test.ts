@@ -208,6 +208,8 @@ describe('an offline refresh', () => {
     expect(model.refreshTimer).toBeUndefined();
     expect(asked).toEqual({ state: 0, pay: 0, code: 2 });
     expect(calls).toEqual(['start', 'stop', 'start', 'stop', 'start', 'stop']);
+    // The certificate check is told: it sends nothing that could only fail.
+    expect(vi.mocked(QrService.getQrcode).mock.calls).toEqual([[{ offline: true }], [{ offline: true }]]);
 
     await tick();
     expect(asked.code).toBe(2);

@@ -168,7 +168,7 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     }
     let code: string | null;
     try {
-      code = await QrService.getQrcode();
+      code = await QrService.getQrcode({ offline: true });
     } catch (error) {
       // No message and no code used up; the button must not stay disabled.
       this._stopped();
