@@ -1,4 +1,3 @@
-import { format, isValid, parse } from 'date-fns';
 import { unknownValue } from './unknown_value';
 
 /** The largest fare or payment a trip can have (¥999,999.99); anything above is a faulty record. */
@@ -25,17 +24,30 @@ export class DataUtil {
     return price === unknownValue ? price : `-${price}`;
   }
 
-  /** "yyyyMMddHHmmss" (local time) to "yyyy<sep>MM<sep>dd HH:mm:ss"; anything else reads as unknown. */
+  /**
+   * "yyyyMMddHHmmss" (local time) to "yyyy<sep>MM<sep>dd HH:mm:ss"; anything else, or a day the
+   * calendar lacks, reads as unknown. The digits are checked and shown as they are, with no date
+   * library: the trip list formats a row each time one scrolls into view.
+   */
   static dateFormat(time: string | null | undefined, separator: string): string {
-    if (typeof time !== 'string' || !/^\d{14}$/.test(time)) return unknownValue;
-    const date = parse(time, 'yyyyMMddHHmmss', new Date());
-    if (!isValid(date)) return unknownValue;
-    const sep = literal(separator);
-    return format(date, `yyyy${sep}MM${sep}dd HH:mm:ss`);
+    const parts = typeof time === 'string' ? /^(\d{4})(\d\d)(\d\d)(\d\d)(\d\d)(\d\d)$/.exec(time) : null;
+    if (!parts) return unknownValue;
+    const [, year, month, day, hour, minute, second] = parts;
+    const m = Number(month);
+    const valid =
+      m >= 1 &&
+      m <= 12 &&
+      Number(day) >= 1 &&
+      Number(day) <= daysInMonth(Number(year), m) &&
+      Number(hour) <= 23 &&
+      Number(minute) <= 59 &&
+      Number(second) <= 59;
+    if (!valid) return unknownValue;
+    return `${year}${separator}${month}${separator}${day} ${hour}:${minute}:${second}`;
   }
 }
 
-/** date-fns reads letters as tokens; a quoted text is taken literally ('' alone would be a quote). */
-function literal(text: string): string {
-  return text === '' ? '' : `'${text.replace(/'/g, "''")}'`;
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
