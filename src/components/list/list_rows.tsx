@@ -28,7 +28,7 @@ export interface ListRowsProps<T> {
 /**
  * The fixed-height rows near the visible part of the scroller. Scrolling re-renders this part
  * alone, and only when the window of built rows moves; a row that stays in the window is kept
- * as it is, and one that scrolls out is reused for the one that scrolls in.
+ * as it is.
  */
 export const ListRows = memo(function ListRows<T>({
   scrollRef,
@@ -42,8 +42,10 @@ export const ListRows = memo(function ListRows<T>({
   const rows: ReactNode[] = [];
   for (let i = start; i < Math.min(end, count); i++) {
     rows.push(
-      // A row that leaves the window at one end takes the next record at the other: its elements
-      // are updated in place, not built again. The window is never longer than the slots.
+      // Keyed by slot: after a jump, rows that left lend their elements to rows that arrived. A
+      // window that kept its keys on every step of a fling (moving each leaving row to the other
+      // end) cost more frames at 4x CPU than building the arriving row: a moved row is styled and
+      // laid out afresh as well. The window is never longer than the slots.
       <ListRow
         key={i % slots}
         item={datas[i]}
