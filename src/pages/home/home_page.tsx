@@ -7,6 +7,7 @@ import { MVPicture } from '../../components/mv_picture';
 import { useListenable } from '../../helper/change_notifier';
 import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
+import type { AnnounceModel } from '../../models/home/announce_model';
 import styles from './home_page.module.css';
 import { HomeNotifierModel } from './model/home_notifier_model';
 import { HomeRequest } from './request/home_request';
@@ -27,6 +28,9 @@ export function HomePage() {
   );
 }
 
+/** One builder for the page's life: a new one at every render would build every row on show again. */
+const announcementRow = (announcement: AnnounceModel) => <HomeNoticeItem announcement={announcement} />;
+
 function AnnouncementList({
   model,
   controller,
@@ -43,7 +47,7 @@ function AnnouncementList({
       header={<HomeHeader />}
       datas={model.list}
       itemExtent={MVHelper.scaleWidth(noticeItemExtent)}
-      itemBuilder={(announcement) => <HomeNoticeItem announcement={announcement} />}
+      itemBuilder={announcementRow}
       onRefresh={callbacks.onRefresh}
       onLoading={callbacks.onLoading}
     />

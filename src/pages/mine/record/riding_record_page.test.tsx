@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { DataUtil } from '../../../helper/data_util';
 import { MVConst } from '../../../helper/mvconst';
 import { MVHelper } from '../../../helper/mvhelper';
 import type { Converter, JsonObject } from '../../../request_utils/request/dio_client';
@@ -87,6 +88,23 @@ describe('RidingRecordPage', () => {
       act(() => navigator.pop());
     }
     expect(send.mock.calls.map((c) => c[1].page)).toEqual(['1', '1']);
+  });
+
+  it('merging the next page builds none of the rows on show again', async () => {
+    const send = serve((params) => ({
+      list: Array.from({ length: 20 }, (_, i) => trip((Number(params.page) - 1) * 20 + i + 1)),
+      total: 40,
+    }));
+    renderRoute(<RidingRecordPage />);
+    await screen.findByRole('button', { name: /^1路/ });
+    const shown = screen.getAllByRole('button', { name: /路/ }).length;
+    const formatted = vi.spyOn(DataUtil, 'dateFormat');
+    // The wheel past the end loads page 2, which lands below the rows on show.
+    fireEvent.wheel(screen.getByTestId('pull-list'), { deltaY: 100 });
+    await waitFor(() => expect(screen.getByTestId('pull-list')).toHaveAttribute('data-count', '40'));
+    expect(send.mock.calls.map((c) => c[1].page)).toEqual(['1', '2']);
+    expect(screen.getAllByRole('button', { name: /路/ })).toHaveLength(shown);
+    expect(formatted).not.toHaveBeenCalled();
   });
 
   it('a first load that fails leaves the empty view', async () => {

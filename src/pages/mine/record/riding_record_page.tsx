@@ -5,6 +5,7 @@ import { PullListView } from '../../../components/list/pull_list_view';
 import { RefreshController } from '../../../components/list/refresh_controller';
 import { useListenable } from '../../../helper/change_notifier';
 import { MVHelper } from '../../../helper/mvhelper';
+import type { RidingRecordItemModel } from '../../../models/mine/riding_record_item_model';
 import { RidingNotifierModel } from './model/riding_notifier_model';
 import { RidingRequest } from './request/riding_request';
 import styles from './riding_record_page.module.css';
@@ -30,6 +31,9 @@ export function RidingRecordPage() {
   );
 }
 
+/** One builder for the page's life: a new one at every render would build every row on show again. */
+const recordRow = (record: RidingRecordItemModel) => <RidingRecordItem record={record} />;
+
 function RecordList({
   model,
   controller,
@@ -45,7 +49,7 @@ function RecordList({
       refreshController={controller}
       datas={model.list}
       itemExtent={MVHelper.scaleHeight(ridingItemExtent)}
-      itemBuilder={(record) => <RidingRecordItem record={record} />}
+      itemBuilder={recordRow}
       onRefresh={callbacks.onRefresh}
       onLoading={callbacks.onLoading}
     />
