@@ -359,9 +359,13 @@ export class SqlStore implements Store {
     // The same body twice in one batch: the first is the request, the others its replays.
     const first = new Map<string, AdmissionCall>();
     for (const call of calls) if (!first.has(call.requestKey)) first.set(call.requestKey, call);
-    const input = [...first.values()]
-      .sort((a, b) => (a.requestKey < b.requestKey ? -1 : a.requestKey > b.requestKey ? 1 : 0))
-      .map((c) => ({ request_key: c.requestKey, seen_at: c.now, since: c.since, token_hash: c.tokenHash }));
+    // The statement takes the keys in order itself.
+    const input = [...first.values()].map((c) => ({
+      request_key: c.requestKey,
+      seen_at: c.now,
+      since: c.since,
+      token_hash: c.tokenHash,
+    }));
     const rows = await this.db.query<RiderRow & { requestKey: string; fresh: boolean }>(ADMIT_BATCH, [
       JSON.stringify(input),
     ]);

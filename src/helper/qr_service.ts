@@ -73,7 +73,7 @@ export class QrService {
 
   private _checkCertValid(offline: boolean): Promise<boolean> {
     // Without network there is nothing to share: the check is one call into the SDK.
-    if (offline) return this._renewIf(this._needUpdate());
+    if (offline) return this._renewIfExpired();
     this._certCheck ??= this._checkAndRenew().finally(() => {
       this._certCheck = undefined;
     });
@@ -85,11 +85,12 @@ export class QrService {
     // quiet when it fails (a network that the platform reports but that carries nothing): the expiry
     // test then decides, and no toast covers the code.
     const record = await QrcodeRequest.getUserState(undefined, new RequestUiOptions(false, false));
-    return this._renewIf(record?.state === UserState.renewCertificate || this._needUpdate());
+    if (record?.state === UserState.renewCertificate) return QrService.requestCert();
+    return this._renewIfExpired();
   }
 
-  private async _renewIf(needed: boolean | Promise<boolean>): Promise<boolean> {
-    return (await needed) ? QrService.requestCert() : true;
+  private async _renewIfExpired(): Promise<boolean> {
+    return (await this._needUpdate()) ? QrService.requestCert() : true;
   }
 
   /** No margin: a certificate that expires this very second counts as expired. */
