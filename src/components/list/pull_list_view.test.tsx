@@ -195,7 +195,7 @@ describe('rows', () => {
     expect(build.mock.calls.length).toBeLessThan(40);
   });
 
-  it('a small scroll builds only the rows that came into view, in the elements of those that left', () => {
+  it('a scroll past a step builds only the rows that came into view, in the elements of those that left', () => {
     placeOnScreen();
     const build = vi.fn((n: number) => <div>row {n}</div>);
     renderRoute(<List controller={new RefreshController()} datas={numbers(100)} itemBuilder={build} />);
@@ -203,10 +203,23 @@ describe('rows', () => {
     const first = rowAt(0);
     const kept = rowAt(12);
     const shown = () => screen.getAllByText(/^row \d+$/).map((el) => Number(el.textContent?.slice(4)));
-    const before = shown();
+    const firstScreen = shown();
 
+    // The first scroll builds the rest of the window's step below; within the step nothing more.
+    build.mockClear();
+    scroller().scrollTop = 2 * extent;
+    fireEvent.scroll(scroller());
+    const before = shown();
+    expect(build).toHaveBeenCalled();
+    expect(build.mock.calls.map(([n]) => n).sort((a, b) => a - b)).toEqual(
+      before.filter((n) => n > Math.max(...firstScreen)),
+    );
     build.mockClear();
     scroller().scrollTop = 10 * extent;
+    fireEvent.scroll(scroller());
+    expect(build).not.toHaveBeenCalled();
+
+    scroller().scrollTop = 20 * extent;
     fireEvent.scroll(scroller());
     const after = shown();
     const arrived = after.filter((n) => !before.includes(n));

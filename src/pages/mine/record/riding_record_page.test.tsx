@@ -99,12 +99,14 @@ describe('RidingRecordPage', () => {
     await screen.findByRole('button', { name: /^1路/ });
     const shown = screen.getAllByRole('button', { name: /路/ }).length;
     const formatted = vi.spyOn(DataUtil, 'dateFormat');
-    // The wheel past the end loads page 2, which lands below the rows on show.
+    // The wheel past the end loads page 2, which lands below the rows on show: only the rows of
+    // page 2 that fall in the built window are formatted.
     fireEvent.wheel(screen.getByTestId('pull-list'), { deltaY: 100 });
     await waitFor(() => expect(screen.getByTestId('pull-list')).toHaveAttribute('data-count', '40'));
     expect(send.mock.calls.map((c) => c[1].page)).toEqual(['1', '2']);
-    expect(screen.getAllByRole('button', { name: /路/ })).toHaveLength(shown);
-    expect(formatted).not.toHaveBeenCalled();
+    const arrived = screen.getAllByRole('button', { name: /路/ }).length - shown;
+    expect(arrived).toBeLessThan(20);
+    expect(formatted).toHaveBeenCalledTimes(arrived);
   });
 
   it('a first load that fails leaves the empty view', async () => {
