@@ -38,14 +38,22 @@ export class ChangeNotifier {
   }
 }
 
-/** Re-renders the calling component whenever `model` notifies. */
-export function useListenable<T extends ChangeNotifier>(model: T): T {
+/**
+ * Re-renders the calling component whenever `model` notifies or, with `shows`, only when what it
+ * returns (the part of the model that the component draws) has changed. React renders a model's
+ * change at once, before the code that notified goes on: a component that skips the notifications
+ * that change nothing it draws keeps those renders off the way to the next request.
+ */
+export function useListenable<T extends ChangeNotifier>(
+  model: T,
+  shows: (model: T) => string | number | boolean | null = (m) => m.version,
+): T {
   useSyncExternalStore(
     (onChange) => {
       model.addListener(onChange);
       return () => model.removeListener(onChange);
     },
-    () => model.version,
+    () => shows(model),
   );
   return model;
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { Profiler } from 'react';
 import { QrService } from '../../helper/qr_service';
 import { QrcodeNotifierModel } from '../../pages/qrcode/model/qrcode_notifier_model';
 import { QrcodeRequest } from '../../pages/qrcode/request/qrcode_request';
@@ -145,5 +146,36 @@ describe('the code view', () => {
     expect(button.style.background).toBe(mainColor);
     expect(getState).toHaveBeenCalledOnce();
     expect(model.qrcode).toBe('B');
+  });
+});
+
+describe('rendering', () => {
+  it('renders the card only when the state or the code changes, not at every notification', async () => {
+    const model = new QrcodeNotifierModel();
+    Object.assign(model, { state: 1, qrcode: null });
+    const commits = vi.fn();
+    render(
+      <Profiler id="card" onRender={commits}>
+        <MVQrcode model={model} />
+      </Profiler>,
+    );
+    commits.mockClear();
+    // What a refresh notifies on its way to the code: the timer restarted, the same state read again.
+    await act(async () => {
+      await model.startRefreshTimer();
+      model.notifyListeners();
+      model.destroyTimer();
+    });
+    expect(commits).not.toHaveBeenCalled();
+
+    act(() => model.updateQrcode('a-code'));
+    expect(commits).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('img', { name: qrcodeLabel })).toBeInTheDocument();
+    act(() => {
+      model.state = 2;
+      model.notifyListeners();
+    });
+    expect(commits).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('heading')).toHaveTextContent('当日受限');
   });
 });

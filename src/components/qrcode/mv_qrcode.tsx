@@ -62,9 +62,13 @@ export function errorViewOf(state: number | null): ErrorView {
   }
 }
 
+const drawn = (model: QrcodeNotifierModel) => `${model.state}:${model.qrcode}`;
+
 /** The white card of the ride-code screen: the code with its refresh button, or the state's view. */
 export function MVQrcode({ model }: { model: QrcodeNotifierModel }) {
-  useListenable(model);
+  // The card draws the state and the code; the refresh's other notifications (the timer, the
+  // state read again unchanged) would each render it between one request and the next.
+  useListenable(model, drawn);
   const look = useRef<{ on: boolean; button: HTMLButtonElement | null }>({ on: false, button: null });
 
   useEffect(() => {
