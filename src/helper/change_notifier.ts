@@ -41,8 +41,8 @@ export class ChangeNotifier {
 /**
  * Re-renders the calling component whenever `model` notifies or, with `shows`, only when what it
  * returns (the part of the model that the component draws) has changed. React renders a model's
- * change at once, before the code that notified goes on: a component that skips the notifications
- * that change nothing it draws keeps those renders off the way to the next request.
+ * change in the next microtask, ahead of the notifying code's next step after an `await`: skipping
+ * the notifications that change nothing drawn keeps those renders off the way to the next request.
  */
 export function useListenable<T extends ChangeNotifier>(
   model: T,
