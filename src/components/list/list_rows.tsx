@@ -132,6 +132,9 @@ interface VisibleRange {
   slots: number;
 }
 
+/** The window before any row was built. */
+const noRows: VisibleRange = { start: 0, end: 0, slots: 0 };
+
 /** Which rows lie in (or near) the visible part of the scroller. */
 function useVisibleRange(
   scrollRef: RefObject<HTMLDivElement | null>,
@@ -140,14 +143,9 @@ function useVisibleRange(
   itemExtent: number,
 ): VisibleRange {
   const [range, setRange] = useState(() =>
-    windowOnArrival(
-      { start: 0, end: 0, slots: 0 },
-      0,
-      currentScreenMetrics().height || 667,
-      Math.max(itemExtent, 1),
-      count,
-    ),
+    windowOnArrival(noRows, 0, currentScreenMetrics().height || 667, Math.max(itemExtent, 1), count),
   );
+  // The window asked for last: a scroll that leaves it as it is schedules no update at all.
   const shown = useRef(range);
   const held = useRef(count);
   held.current = count;
