@@ -10,20 +10,36 @@ describe('DataUtil.getPrice', () => {
     [1005, '10.05'],
     [100005, '1000.05'],
     [maxAmountFen, '999999.99'],
+    [-5, '-0.05'],
+    [-50, '-0.50'],
+    [-150, '-1.50'],
+    [-1005, '-10.05'],
+    [-maxAmountFen, '-999999.99'],
   ])('%i fen is %s', (fen, text) => {
     expect(DataUtil.getPrice(fen)).toBe(text);
   });
 
-  it.each([null, undefined, Number.NaN, Number.POSITIVE_INFINITY, -50, -1, maxAmountFen + 1, 2 ** 62])(
-    'a missing or impossible amount (%s) reads as --',
-    (amount) => {
-      expect(DataUtil.getPrice(amount)).toBe('--');
-      expect(DataUtil.getDeduction(amount)).toBe('--');
-    },
-  );
+  it.each([
+    null,
+    undefined,
+    Number.NaN,
+    Number.POSITIVE_INFINITY,
+    Number.NEGATIVE_INFINITY,
+    maxAmountFen + 1,
+    -maxAmountFen - 1,
+    2 ** 62,
+    -(2 ** 62),
+  ])('a missing or impossible amount (%s) reads as --', (amount) => {
+    expect(DataUtil.getPrice(amount)).toBe('--');
+    expect(DataUtil.getDeduction(amount)).toBe('--');
+  });
 
-  it('writes a deduction with its minus sign', () => {
-    expect(DataUtil.getDeduction(150)).toBe('-1.50');
+  it.each([
+    [150, '-1.50'],
+    [0, '-0.00'],
+    [-50, '--0.50'],
+  ])('a deduction of %i is "-" before its price: %s', (fen, text) => {
+    expect(DataUtil.getDeduction(fen)).toBe(text);
   });
 });
 

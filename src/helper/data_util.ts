@@ -1,24 +1,25 @@
 import { unknownValue } from './unknown_value';
 
-/** The largest fare or payment a trip can have (¥999,999.99); anything above is a faulty record. */
+/** The largest fare or payment a trip can have (¥999,999.99), either way; beyond it is a faulty record. */
 export const maxAmountFen = 99_999_999;
 
 /** Money in fen to yuan text, and 14-digit trip times to display text. */
 export class DataUtil {
   /**
    * Fen to yuan with exactly two decimals; integer arithmetic, so no binary rounding (1005 → "10.05").
-   * A negative amount or one beyond `maxAmountFen` is no fare: it reads as unknown.
+   * A negative amount keeps its sign (-50 → "-0.50"); one beyond `maxAmountFen` either way is no fare
+   * and reads as unknown.
    */
   static getPrice(amount: number | null | undefined): string {
     if (amount === null || amount === undefined || !Number.isFinite(amount)) return unknownValue;
     const fen = Math.round(amount);
-    if (fen < 0 || fen > maxAmountFen) return unknownValue;
-    const yuan = Math.floor(fen / 100);
-    const cents = String(fen % 100).padStart(2, '0');
-    return `${yuan}.${cents}`;
+    const size = Math.abs(fen);
+    if (size > maxAmountFen) return unknownValue;
+    const cents = String(size % 100).padStart(2, '0');
+    return `${fen < 0 ? '-' : ''}${Math.floor(size / 100)}.${cents}`;
   }
 
-  /** A deduction: "-1.50", or the unknown mark alone. */
+  /** A deduction: "-" before the price whatever its sign ("-1.50", "--0.50"), or the unknown mark alone. */
   static getDeduction(amount: number | null | undefined): string {
     const price = DataUtil.getPrice(amount);
     return price === unknownValue ? price : `-${price}`;

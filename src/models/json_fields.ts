@@ -21,6 +21,21 @@ export function optionalInt(json: JsonObject, key: string): number | null {
   return optional<number>(json, key, 'an integer', Number.isInteger);
 }
 
+/** No list the back end serves is longer than a 32-bit signed count. */
+export const maxListTotal = 2 ** 31 - 1;
+
+/**
+ * A list page's "total". Absent or null reads as 0. A value no list can have (no integer, negative,
+ * or above `maxListTotal`) reads as unknown (null) instead of failing the page: its rows still show,
+ * and the list then goes by what it has received.
+ */
+export function listTotal(json: JsonObject): number | null {
+  const value = json.total;
+  if (value === undefined || value === null) return 0;
+  const usable = typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= maxListTotal;
+  return usable ? value : null;
+}
+
 export function optionalText(json: JsonObject, key: string): string | null {
   return optional<string>(json, key, 'text', (v) => typeof v === 'string');
 }

@@ -1,4 +1,4 @@
-import { optionalRecords } from '../../models/json_fields';
+import { listTotal, optionalRecords } from '../../models/json_fields';
 import type { Converter, JsonObject } from '../../request_utils/request/dio_client';
 import { Request } from '../../request_utils/request/request';
 import type { RequestUiOptions } from '../../request_utils/request/request_ui_options';
@@ -10,14 +10,13 @@ interface Item {
 }
 
 function itemPage(json: JsonObject): PageRecord<Item> {
-  if (json.total !== undefined && typeof json.total !== 'number') throw new TypeError('total');
   const list = (json.list ?? []) as unknown[];
   return {
     list: list.map((n) => {
       if (typeof n !== 'number') throw new TypeError('n');
       return { n };
     }),
-    total: (json.total as number | undefined) ?? 0,
+    total: listTotal(json),
   };
 }
 
@@ -143,14 +142,45 @@ describe('paging protocol', () => {
       total: 0,
     },
     {
-      name: 'page without list or total on a load: an empty page, total 0',
+      name: 'page without list or total on a load: an empty page, which ends the list at what is held',
       start: model(20, { total: 45 }),
       isRefresh: false,
       answer: {},
       asks: '2',
       held: 20,
       page: 2,
-      total: 0,
+      total: 20,
+    },
+    {
+      name: 'load that brings nothing ends the list at what is held, whatever the total says',
+      start: model(30, { page: 2, total: 45 }),
+      isRefresh: false,
+      answer: { list: [], total: 45 },
+      asks: '3',
+      held: 30,
+      page: 3,
+      total: 30,
+    },
+    {
+      name: 'refresh with an unusable total replaces the rows even when as many are held',
+      start: model(20, { total: 20 }),
+      isRefresh: true,
+      answer: { list: items(100, 20), total: 2.5 },
+      asks: '1',
+      held: 20,
+      page: 1,
+      total: 20,
+      first: 100,
+    },
+    {
+      name: 'load with an unusable total appends the page and goes by what is held',
+      start: model(20, { total: 45 }),
+      isRefresh: false,
+      answer: { list: items(21, 5), total: 1e300 },
+      asks: '2',
+      held: 25,
+      page: 2,
+      total: 25,
     },
     {
       name: 'page with a wrong-typed record is unreadable: nothing changes',
@@ -293,5 +323,42 @@ describe('45 items in pages of 20', () => {
     expect(m.list).toBe(held);
     expect(controller.loadStatus).toBe('idle');
     expect(asked.map((a) => a.params.page)).toEqual(['1', '2', '3', '1']);
+  });
+});
+
+describe('a total the list cannot go by', () => {
+  function list(serveAnswer: (page: number) => JsonObject) {
+    const { asked } = serve(serveAnswer);
+    const controller = new RefreshController();
+    const m = new PagedModel<Item>();
+    return { asked, controller, m, ...pagedCallbacks(controller, m, request) };
+  }
+
+  it.each([2.5, '45', true, -1, 2 ** 31, 1e300, { n: 45 }])(
+    'total %j: the rows show, and the footer ends once the next page is in',
+    async (total) => {
+      const { controller, m, onRefresh, onLoading } = list((page) => ({
+        list: items((page - 1) * 20 + 1, page === 1 ? 20 : 5),
+        total,
+      }));
+      await onRefresh();
+      expect([m.list.length, controller.loadStatus]).toEqual([20, 'idle']);
+      await onLoading();
+      expect([m.list.length, controller.loadStatus]).toEqual([25, 'noMore']);
+      expect(m.list.map((i) => i.n)).toEqual(items(1, 25));
+    },
+  );
+
+  it('a plausible total above what the back end holds ends at the first empty page', async () => {
+    const { asked, controller, m, onRefresh, onLoading } = list((page) => ({
+      list: items((page - 1) * 20 + 1, Math.max(0, Math.min(20, 30 - (page - 1) * 20))),
+      total: 45,
+    }));
+    await onRefresh();
+    await onLoading();
+    expect([m.list.length, controller.loadStatus]).toEqual([30, 'idle']);
+    await onLoading();
+    expect([m.list.length, controller.loadStatus]).toEqual([30, 'noMore']);
+    expect(asked.map((a) => a.params.page)).toEqual(['1', '2', '3']);
   });
 });

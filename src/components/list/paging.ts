@@ -13,7 +13,8 @@ export const pageSize = 20;
 /** A page as the back end sends it: its items and the size of the whole list. */
 export interface PageRecord<T> {
   readonly list: readonly T[];
-  readonly total: number;
+  /** Null when the back end's total was unusable. */
+  readonly total: number | null;
   /** Records of the page left out as unreadable. */
   readonly skipped?: number;
 }
@@ -57,11 +58,19 @@ export class PagedModel<T> extends ChangeNotifier {
 
 /**
  * Merges an arrived page: the total first, then the items only when the total differs from what
- * is held (so a refresh whose total equals the records held keeps them).
+ * is held (so a refresh whose total equals the records held keeps them). The list goes by what it
+ * has received instead when the total is unknown, or when a load-more brings no records at all
+ * (whatever the total claims, there is nothing more to ask for), so that the footer ends.
  */
 export function mergePage<T>(model: PagedModel<T>, record: PageRecord<T>, isRefresh: boolean): void {
-  model.setTotal(record.total);
-  if (record.total !== model.received) model.addDatas(record.list, isRefresh, record.skipped);
+  const brought = record.list.length + (record.skipped ?? 0);
+  if (record.total === null) {
+    model.setTotal((isRefresh ? 0 : model.received) + brought);
+    model.addDatas(record.list, isRefresh, record.skipped);
+    return;
+  }
+  model.setTotal(!isRefresh && brought === 0 ? model.received : record.total);
+  if (model.total !== model.received) model.addDatas(record.list, isRefresh, record.skipped);
 }
 
 /**

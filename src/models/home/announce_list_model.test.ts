@@ -37,4 +37,9 @@ describe('AnnounceListModel', () => {
     );
     expect([page.total, page.skipped]).toEqual([3, 1]);
   });
+
+  it.each([2.5, '3', true, 1e300])('a page whose total is %j keeps its rows, the total unknown', (total) => {
+    const page = AnnounceListModel.fromJson({ list: [notice, notice], total });
+    expect([page.list.length, page.total]).toEqual([2, null]);
+  });
 });

@@ -1,20 +1,21 @@
 import type { PageRecord } from '../../components/list/paging';
 import type { JsonObject } from '../../request_utils/request/dio_client';
-import { optionalInt, optionalRecords } from '../json_fields';
+import { listTotal, optionalRecords } from '../json_fields';
 import { RidingRecordItemModel } from './riding_record_item_model';
 
 /** One page of trips; without "list" it is an empty page, without "total" the total is 0. */
 export class RidingListModel implements PageRecord<RidingRecordItemModel> {
   constructor(
     readonly list: RidingRecordItemModel[],
-    readonly total: number,
+    /** Null when the back end's total is unusable. */
+    readonly total: number | null,
     /** Records of the page that could not be read (they still count towards the total). */
     readonly skipped = 0,
   ) {}
 
   static fromJson(json: JsonObject): RidingListModel {
     const records = optionalRecords(json, 'list', RidingRecordItemModel.fromJson);
-    return new RidingListModel(records?.items ?? [], optionalInt(json, 'total') ?? 0, records?.skipped ?? 0);
+    return new RidingListModel(records?.items ?? [], listTotal(json), records?.skipped ?? 0);
   }
 
   toJson(): JsonObject {

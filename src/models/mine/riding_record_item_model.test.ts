@@ -68,11 +68,13 @@ describe('RidingListModel', () => {
     expect([page.total, page.skipped]).toEqual([45, 5]);
   });
 
-  it.each([
-    ['a list that is no list', { list: { 0: trip }, total: 1 }],
-    ['a total that is text', { list: [], total: '0' }],
-  ])('%s makes the whole page unreadable', (_case, json) => {
-    expect(() => RidingListModel.fromJson(json)).toThrow(TypeError);
+  it('a list that is no list makes the whole page unreadable', () => {
+    expect(() => RidingListModel.fromJson({ list: { 0: trip }, total: 1 })).toThrow(TypeError);
+  });
+
+  it.each(['0', 2.5, -1, 1e300])('a page whose total is %j keeps its trips, the total unknown', (total) => {
+    const page = RidingListModel.fromJson({ list: [trip, trip], total });
+    expect([page.list.length, page.total]).toEqual([2, null]);
   });
 });
 

@@ -1,6 +1,12 @@
 import type { JsonObject } from '../../request_utils/request/dio_client';
 import { optionalInt, optionalText } from '../json_fields';
 
+/**
+ * The most offline codes the app takes from the back end, the bound its development control also
+ * accepts: a larger figure is no real allowance, and would not survive being stored as decimal text.
+ */
+export const maxOfflineQrLimit = 100_000;
+
 /** The rider's ride-code state from "/user/state". */
 export class UserStateModel {
   constructor(
@@ -13,7 +19,7 @@ export class UserStateModel {
 
   static fromJson(json: JsonObject): UserStateModel {
     return new UserStateModel(
-      optionalInt(json, 'offlineQrLimit'),
+      clampLimit(optionalInt(json, 'offlineQrLimit')),
       optionalText(json, 'phone'),
       optionalInt(json, 'state'),
     );
@@ -22,4 +28,8 @@ export class UserStateModel {
   toJson(): JsonObject {
     return { offlineQrLimit: this.offlineQrLimit, phone: this.phone, state: this.state };
   }
+}
+
+function clampLimit(limit: number | null): number | null {
+  return limit === null ? null : Math.min(limit, maxOfflineQrLimit);
 }

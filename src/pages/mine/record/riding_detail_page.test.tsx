@@ -41,6 +41,9 @@ describe('trip detail values', () => {
     ['no amount paid', { realAmount: null }, { summary: '--', discount: '--', paid: '--', fare: '2.00' }],
     ['no fare', { transAmount: null }, { fare: '--', discount: '--', paid: '1.50' }],
     ['a time that is not 14 digits', { transTime: '2021-12-31' }, { payTime: '--' }],
+    ['more paid than the fare', { realAmount: 250 }, { discount: '--0.50', paid: '2.50' }],
+    ['a negative amount paid', { realAmount: -150 }, { summary: '--1.50', paid: '-1.50', discount: '-3.50' }],
+    ['a fare beyond any fare', { transAmount: 1e300, realAmount: 1e300 }, { fare: '--', discount: '--' }],
   ])('%s', (_case, fields, expected) => {
     expect(ridingDetailValues(record(fields))).toMatchObject(expected);
   });

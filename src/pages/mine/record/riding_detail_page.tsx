@@ -28,12 +28,17 @@ export function ridingDetailValues(data: RidingRecordItemModel | null): RidingDe
     status: payStatusText(data?.payStatus ?? null),
     lineName: data?.lineName ?? '',
     fare: DataUtil.getPrice(fare),
-    discount: fare === null || paid === null ? unknownValue : DataUtil.getDeduction(fare - paid),
+    // Only from two readable amounts: two faulty ones could still differ by a plausible figure.
+    discount: readable(fare) && readable(paid) ? DataUtil.getDeduction(fare - paid) : unknownValue,
     paid: DataUtil.getPrice(paid),
     payName: data?.payName ?? '',
     payTime: DataUtil.dateFormat(data?.transTime ?? null, '.'),
     serial: data?.transSeqId ?? '',
   };
+}
+
+function readable(amount: number | null): amount is number {
+  return DataUtil.getPrice(amount) !== unknownValue;
 }
 
 /** Here vertical sizes and some text sizes scale like heights. */

@@ -69,6 +69,18 @@ describe('RidingRecordPage', () => {
     expect(within(row).getAllByText('--')).toHaveLength(2);
   });
 
+  it.each([
+    ['a negative amount paid', { transAmount: 200, realAmount: -150 }, '票价：¥2.00', '¥-1.50'],
+    ['a negative fare', { transAmount: -200, realAmount: 0 }, '票价：¥-2.00', '¥0.00'],
+    ['a fare beyond any fare', { transAmount: 1e300, realAmount: 150 }, '票价：--', '¥1.50'],
+  ])('a trip with %s shows its amounts as priced', async (_case, amounts, fare, paid) => {
+    serve(() => ({ list: [trip(4, amounts)], total: 1 }));
+    renderRoute(<RidingRecordPage />);
+    const row = await screen.findByRole('button', { name: /4路/ });
+    expect(within(row).getByText(fare)).toBeInTheDocument();
+    expect(within(row).getByText(paid)).toBeInTheDocument();
+  });
+
   it('a tap opens the detail with the record itself', async () => {
     serve(() => ({ list: [trip(1)], total: 1 }));
     const { navigator } = renderRoute(<RidingRecordPage />);
