@@ -66,9 +66,12 @@ export class JtbQrcodeSdk {
     if (result !== true) throw castError('clearUserCert', 'true', result);
   }
 
-  /** No code (null) when the SDK answers with none. */
-  static async generateQRCode(): Promise<string | null> {
-    const result = await channel.invokeMethod('generateQRCode');
+  /**
+   * A code stamped `time` (seconds since the epoch, the back end's clock: the phone's may be wrong);
+   * no code (null) when the SDK answers with none.
+   */
+  static async generateQRCode(time: number): Promise<string | null> {
+    const result = await channel.invokeMethod('generateQRCode', { time });
     if (result === null || result === undefined) return null;
     if (typeof result !== 'string') throw castError('generateQRCode', 'text', result);
     return result;

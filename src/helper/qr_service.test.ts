@@ -1,7 +1,10 @@
 import { UserStateModel } from '../models/qrcode/user_state_model';
 import { QrcodeRequest } from '../pages/qrcode/request/qrcode_request';
 import { type StandardValue, setMethodCallHandler } from '../platform/method_channel';
-import { QrService } from './qr_service';
+import { RequestDeadline } from '../request_utils/request/request_deadline';
+import type { RequestUiOptions } from '../request_utils/request/request_ui_options';
+import { serverClock } from '../request_utils/request/server_clock';
+import { QrService, ServiceUnreachable } from './qr_service';
 
 const NOW = 1_760_000_000;
 
@@ -27,7 +30,9 @@ async function run(script: Script, overlapping = 1) {
   const certs = [...(script.certs ?? [])];
   const writes = [...(script.writes ?? [])];
   const restore = setMethodCallHandler('jtb_qrcode_sdk', async (method, argument) => {
-    seen.push(argument === undefined ? method : `${method} ${JSON.stringify(argument)}`);
+    // The code's time is checked on its own below.
+    const shown = method === 'generateQRCode' ? undefined : argument;
+    seen.push(shown === undefined ? method : `${method} ${JSON.stringify(shown)}`);
     switch (method) {
       case 'generatePublicKey':
         return keys.shift();
@@ -281,6 +286,112 @@ describe('QrService, calls that meet', () => {
       await expect(QrService.getQrcode()).rejects.toBe(refused);
       expect(await QrService.getQrcode()).toBe('CODE of PK2');
       expect(seen.filter((s) => s === 'clearUserCert')).toHaveLength(3);
+    } finally {
+      restore();
+    }
+  });
+});
+
+describe("QrService, by the back end's clock and within the refresh's deadline", () => {
+  /** An SDK whose certificate expires at `expiry`; records the code times asked for. */
+  function sdk(expiry: number) {
+    const times: StandardValue[] = [];
+    const calls: string[] = [];
+    const restore = setMethodCallHandler('jtb_qrcode_sdk', async (method, argument) => {
+      calls.push(method);
+      switch (method) {
+        case 'generatePublicKey':
+          return 'PK';
+        case 'writeUserCert':
+          return true;
+        case 'getCertExpireTime':
+          return expiry;
+        case 'generateQRCode':
+          times.push(argument ?? null);
+          return 'CODE';
+      }
+      throw new Error(method);
+    });
+    return { times, calls, restore };
+  }
+
+  /** The back end's answers tell the app its clock is `aheadSeconds` ahead of the phone's. */
+  function backEndAhead(aheadSeconds: number) {
+    const now = Date.now();
+    // The header names the whole second; the clock takes its middle.
+    serverClock.learn({
+      date: new Date(now + aheadSeconds * 1000 - 500).toUTCString(),
+      age: undefined,
+      sentAt: now,
+      receivedAt: now,
+    });
+  }
+
+  beforeEach(() => serverClock.resetForTest());
+  afterEach(() => serverClock.resetForTest());
+
+  it.each([
+    ['3 minutes behind', 180],
+    ['a day ahead', -86_400],
+  ])('a phone clock %s: codes carry the back end time, and expiry is judged by it', async (_, ahead) => {
+    backEndAhead(ahead);
+    const backEndNow = NOW + ahead;
+    vi.spyOn(QrcodeRequest, 'getUserState').mockResolvedValue(new UserStateModel(2, '13800000000', 1));
+    vi.spyOn(QrcodeRequest, 'requestCert').mockResolvedValue('CERT');
+    // Valid by the phone's clock, expired by the back end's (or the other way round).
+    const expiry = ahead > 0 ? NOW + 60 : backEndNow + 60;
+    const { times, calls, restore } = sdk(expiry);
+    try {
+      expect(await QrService.getQrcode()).toBe('CODE');
+      expect(times).toEqual([{ time: backEndNow }]);
+      expect(calls.includes('generatePublicKey')).toBe(ahead > 0);
+    } finally {
+      restore();
+    }
+  });
+
+  it('fails with ServiceUnreachable when the check gets no answer in time, making no code', async () => {
+    vi.spyOn(QrcodeRequest, 'getUserState').mockImplementation(async (_model, options) => {
+      if (options?.deadline) options.deadline.unreachable = true;
+      return undefined;
+    });
+    const { calls, restore } = sdk(NOW + 3600);
+    try {
+      await expect(QrService.getQrcode({ deadline: new RequestDeadline() })).rejects.toBeInstanceOf(
+        ServiceUnreachable,
+      );
+      expect(calls).toEqual([]);
+    } finally {
+      restore();
+    }
+  });
+
+  it('renews at the next check after a certificate request that went unanswered', async () => {
+    vi.spyOn(QrcodeRequest, 'getUserState').mockResolvedValue(new UserStateModel(2, '13800000000', 6));
+    const applied: string[] = [];
+    vi.spyOn(QrcodeRequest, 'requestCert').mockImplementation(
+      async (publicKey, options?: RequestUiOptions) => {
+        applied.push(options?.deadline?.unreachable === undefined ? 'no deadline' : 'deadline');
+        if (applied.length === 1 && options?.deadline) {
+          options.deadline.unreachable = true;
+          throw new Error('no answer');
+        }
+        return `CERT ${publicKey}`;
+      },
+    );
+    const { restore } = sdk(NOW + 3600);
+    try {
+      await expect(QrService.getQrcode({ deadline: new RequestDeadline() })).rejects.toBeInstanceOf(
+        ServiceUnreachable,
+      );
+      // The back end says 1 now and the certificate has not expired: renewed all the same, since
+      // the lost answer may have retired it.
+      vi.spyOn(QrcodeRequest, 'getUserState').mockResolvedValue(new UserStateModel(2, '13800000000', 1));
+      expect(await QrService.getQrcode({ deadline: new RequestDeadline() })).toBe('CODE');
+      expect(applied).toEqual(['deadline', 'deadline']);
+      // Renewed once; the one after that goes straight to the code.
+      expect(await QrService.getQrcode({ deadline: new RequestDeadline() })).toBe('CODE');
+      expect(applied).toHaveLength(2);
     } finally {
       restore();
     }

@@ -4,11 +4,11 @@ import { eventBus } from '../event/event_bus';
 import { NetworkChangeEvent } from '../event/network_change_event';
 import { MyApp } from '../my_app';
 import { type AppBadge, setAppBadge } from '../platform/app_badge';
-import { type LifecycleState, setAppLifecycle } from '../platform/app_lifecycle';
 import { setConnectivity } from '../platform/connectivity';
 import { type LaunchTarget, setLaunchLinks } from '../platform/launch_links';
 import { Storage } from '../request_utils/storage_util';
 import { MVRoute } from '../router/mv_route';
+import { installFakeLifecycle } from '../test/fake_lifecycle';
 import { renderRoute } from '../test/render_route';
 
 vi.mock('./home/home_page', () => ({ HomePage: () => <p>home page</p> }));
@@ -98,23 +98,14 @@ describe('the main tab screen', () => {
 
   it('clears the app badge when the app is resumed, where badges are supported', async () => {
     fakeConnectivity(async () => 'wifi');
-    let lifecycle: (state: LifecycleState) => void = () => {};
-    restores.push(
-      setAppLifecycle({
-        onStateChange: (listener) => {
-          lifecycle = listener;
-          return () => {};
-        },
-        onBackButton: () => () => {},
-        exitApp: () => {},
-      }),
-    );
+    const lifecycle = installFakeLifecycle();
+    restores.push(lifecycle.restore);
     const badge = { isSupported: vi.fn(async () => true), clear: vi.fn(async () => {}) } satisfies AppBadge;
     restores.push(setAppBadge(badge));
     await openMainScreen();
-    act(() => lifecycle('paused'));
+    act(() => lifecycle.move('paused'));
     expect(badge.isSupported).not.toHaveBeenCalled();
-    act(() => lifecycle('resumed'));
+    act(() => lifecycle.move('resumed'));
     await waitFor(() => expect(badge.clear).toHaveBeenCalledOnce());
   });
 });

@@ -6,6 +6,8 @@ export type LifecycleState = 'resumed' | 'paused';
 export interface AppLifecycle {
   /** Foreground and background changes; returns the unsubscribe function. */
   onStateChange(listener: (state: LifecycleState) => void): () => void;
+  /** False while the app is in the background or its page hidden (the phone locked, say). */
+  isInForeground(): boolean;
   /** The Android back button; returns the unsubscribe function. */
   onBackButton(listener: () => void): () => void;
   exitApp(): void;
@@ -15,6 +17,24 @@ function subscription(promise: Promise<{ remove: () => Promise<void> }>): () => 
   return () => {
     promise.then((handle) => handle.remove()).catch(() => {});
   };
+}
+
+const pageHidden = () => typeof document !== 'undefined' && document.visibilityState === 'hidden';
+
+/** The native app's last foreground state, followed from the first question on. */
+let nativeActive: boolean | undefined;
+
+function followNativeState(): void {
+  nativeActive = true;
+  void App.addListener('appStateChange', (s) => {
+    nativeActive = s.isActive;
+  }).catch(() => {});
+  App.getState().then(
+    (s) => {
+      nativeActive = s.isActive;
+    },
+    () => {},
+  );
 }
 
 const capacitorLifecycle: AppLifecycle = {
@@ -27,6 +47,11 @@ const capacitorLifecycle: AppLifecycle = {
     return subscription(
       App.addListener('appStateChange', (s) => listener(s.isActive ? 'resumed' : 'paused')),
     );
+  },
+  isInForeground() {
+    if (!Capacitor.isNativePlatform()) return !pageHidden();
+    if (nativeActive === undefined) followNativeState();
+    return nativeActive !== false && !pageHidden();
   },
   onBackButton(listener) {
     if (!Capacitor.isNativePlatform()) return () => {};
@@ -41,6 +66,7 @@ let current: AppLifecycle = capacitorLifecycle;
 
 export const appLifecycle: AppLifecycle = {
   onStateChange: (listener) => current.onStateChange(listener),
+  isInForeground: () => current.isInForeground(),
   onBackButton: (listener) => current.onBackButton(listener),
   exitApp: () => current.exitApp(),
 };

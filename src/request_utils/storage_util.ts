@@ -10,6 +10,10 @@ export const StorageKeys = {
   userState: 'user_state',
   qrLimit: 'qrlimit',
   guideShow: 'guide_show',
+  /** Milliseconds the back end's clock is ahead of the phone's (negative: behind). */
+  clockOffset: 'clock_offset',
+  /** Seconds the bus reader accepts a code for, as the back end last said. */
+  readerWindow: 'reader_window',
 } as const;
 
 function parseInteger(text: string | null): number | undefined {
@@ -59,6 +63,22 @@ export class Storage {
 
   static saveQrLimit(limit: number): Promise<boolean> {
     return write(StorageKeys.qrLimit, String(limit));
+  }
+
+  static async getClockOffset(): Promise<number | undefined> {
+    return parseInteger(await read(StorageKeys.clockOffset));
+  }
+
+  static saveClockOffset(offsetMs: number): Promise<boolean> {
+    return write(StorageKeys.clockOffset, String(offsetMs));
+  }
+
+  static async getReaderWindow(): Promise<number | undefined> {
+    return parseInteger(await read(StorageKeys.readerWindow));
+  }
+
+  static saveReaderWindow(seconds: number): Promise<boolean> {
+    return write(StorageKeys.readerWindow, String(seconds));
   }
 
   static async getValue(key: string): Promise<string> {

@@ -9,6 +9,7 @@ import { MVHelper } from '../../helper/mvhelper';
 import { UserState } from '../../models/qrcode/user_state';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { preloadQrcodeSdk } from '../../platform/qrcode_sdk';
+import { RequestDeadline } from '../../request_utils/request/request_deadline';
 import { RequestUiOptions } from '../../request_utils/request/request_ui_options';
 import { Storage } from '../../request_utils/storage_util';
 import { useNavContext } from '../../router/nav_context';
@@ -25,8 +26,10 @@ import { qrcodeTab, useGateMode } from './use_gate_mode';
  */
 async function _getState(model: QrcodeNotifierModel): Promise<void> {
   if ((await Storage.getToken()) === '') return;
-  // Quiet: at a start without network this read fails, and its toast would cover the offline code.
-  if ((await QrcodeRequest.getUserState(model, new RequestUiOptions(false, false))) !== undefined) return;
+  // Quiet, and no longer than a refresh waits: at a start without a working network this read
+  // fails, and its toast, or the "未开通" view while it waits, would cover the offline code.
+  const options = new RequestUiOptions(false, false, new RequestDeadline());
+  if ((await QrcodeRequest.getUserState(model, options)) !== undefined) return;
   const stored = await Storage.getUserState();
   if (stored !== undefined && model.state === UserState.notOpened) {
     model.state = stored;

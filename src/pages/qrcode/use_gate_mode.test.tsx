@@ -1,8 +1,8 @@
 import { act, waitFor } from '@testing-library/react';
 import { UserState } from '../../models/qrcode/user_state';
-import { type LifecycleState, setAppLifecycle } from '../../platform/app_lifecycle';
 import type { StackNavigator } from '../../router/stack_navigator';
 import { installFakeGateServices } from '../../test/fake_gate_services';
+import { installFakeLifecycle } from '../../test/fake_lifecycle';
 import { renderRoute } from '../../test/render_route';
 import { AppModel } from '../app_model';
 import { QrcodeNotifierModel } from './model/qrcode_notifier_model';
@@ -14,25 +14,15 @@ function Harness({ model }: { model: QrcodeNotifierModel }) {
 }
 
 let gate: ReturnType<typeof installFakeGateServices>;
-let lifecycle: (state: LifecycleState) => void;
-let restoreLifecycle: () => void;
+let fakeLifecycle: ReturnType<typeof installFakeLifecycle>;
+const lifecycle = (state: 'paused' | 'resumed') => fakeLifecycle.move(state);
 beforeEach(() => {
   gate = installFakeGateServices({ level: 0.25 });
-  lifecycle = () => {};
-  restoreLifecycle = setAppLifecycle({
-    onStateChange: (listener) => {
-      lifecycle = listener;
-      return () => {
-        lifecycle = () => {};
-      };
-    },
-    onBackButton: () => () => {},
-    exitApp: () => {},
-  });
+  fakeLifecycle = installFakeLifecycle();
 });
 afterEach(() => {
   gate.restore();
-  restoreLifecycle();
+  fakeLifecycle.restore();
 });
 
 interface Scene {

@@ -18,7 +18,8 @@ export interface ChannelPlugin {
 }
 
 /**
- * The transit-QR SDK: "generatePublicKey", "writeUserCert", "getCertExpireTime", "generateQRCode",
- * and "clearUserCert" (forget the key pair and certificate at logout; answers true).
+ * The transit-QR SDK: "generatePublicKey", "writeUserCert", "getCertExpireTime", "generateQRCode"
+ * (argument { time: code time in seconds since the epoch, by the back end's clock }), and
+ * "clearUserCert" (forget the key pair and certificate at logout; answers true).
  */
 export type JtbQrcodeSdkPlugin = ChannelPlugin;

@@ -47,12 +47,33 @@ describe('the stand-in SDK on the jtb_qrcode_sdk channel', () => {
     );
     expect(await JtbQrcodeSdk.getCertExpireTime()).toBe(NOW + 3600);
 
-    const first = (await JtbQrcodeSdk.generateQRCode()) as string;
-    const second = (await JtbQrcodeSdk.generateQRCode()) as string;
+    const first = (await JtbQrcodeSdk.generateQRCode(NOW)) as string;
+    const second = (await JtbQrcodeSdk.generateQRCode(NOW)) as string;
     expect(first).not.toBe(second);
     expect(first.length).toBeLessThan(400);
     const verdict = await verifyRideCode(issuer.publicKey, first, NOW + 5, 90);
     expect(verdict.ok).toBe(true);
+  });
+
+  it("stamps a code with the time it is given, the back end's, not the device's", async () => {
+    const made = standIn();
+    restore = made.restore;
+    const key = await JtbQrcodeSdk.generatePublicKey();
+    await JtbQrcodeSdk.writeUserCert('', await certify(key.publicKey as string));
+    // The device's clock runs 3 minutes behind the back end's.
+    const backEnd = NOW + 180;
+    const code = (await JtbQrcodeSdk.generateQRCode(backEnd)) as string;
+    expect(await verifyRideCode(issuer.publicKey, code, backEnd, 90)).toMatchObject({
+      ok: true,
+      time: backEnd,
+    });
+    expect(await verifyRideCode(issuer.publicKey, code, NOW, 90)).toEqual({
+      ok: false,
+      reason: 'from the future',
+    });
+    // A caller that gives no time gets the device's.
+    const untimed = (await made.sdk.invoke({ method: 'generateQRCode' })).value as string;
+    expect(await verifyRideCode(issuer.publicKey, untimed, NOW, 90)).toMatchObject({ ok: true, time: NOW });
   });
 
   it('keeps the certified key across a restart, in the key store', async () => {
@@ -63,7 +84,7 @@ describe('the stand-in SDK on the jtb_qrcode_sdk channel', () => {
 
     ({ restore } = standIn(first.store));
     expect(await JtbQrcodeSdk.getCertExpireTime()).toBe(NOW + 3600);
-    const code = (await JtbQrcodeSdk.generateQRCode()) as string;
+    const code = (await JtbQrcodeSdk.generateQRCode(NOW)) as string;
     expect((await verifyRideCode(issuer.publicKey, code, NOW, 90)).ok).toBe(true);
   });
 
@@ -92,7 +113,7 @@ describe('the stand-in SDK on the jtb_qrcode_sdk channel', () => {
 
     // Only the pair made last can be certified now.
     expect(await JtbQrcodeSdk.writeUserCert('', await certify(old.publicKey as string))).toBe(false);
-    const code = (await JtbQrcodeSdk.generateQRCode()) as string;
+    const code = (await JtbQrcodeSdk.generateQRCode(NOW)) as string;
     const verdict = await verifyRideCode(issuer.publicKey, code, NOW, 90);
     expect(verdict.ok && verdict.cert.publicKey).toBe(old.publicKey);
 
@@ -105,7 +126,7 @@ describe('the stand-in SDK on the jtb_qrcode_sdk channel', () => {
   it('reports a long-past expiry before any certificate and fails to make a code', async () => {
     ({ restore } = standIn());
     expect(await JtbQrcodeSdk.getCertExpireTime()).toBe(0);
-    await expect(JtbQrcodeSdk.generateQRCode()).rejects.toThrow('no certificate');
+    await expect(JtbQrcodeSdk.generateQRCode(NOW)).rejects.toThrow('no certificate');
     expect(await JtbQrcodeSdk.writeUserCert('', 'anything')).toBe(false);
   });
 
@@ -116,7 +137,7 @@ describe('the stand-in SDK on the jtb_qrcode_sdk channel', () => {
     await JtbQrcodeSdk.generatePublicKey();
     await JtbQrcodeSdk.clearUserCert();
     expect(await JtbQrcodeSdk.getCertExpireTime()).toBe(0);
-    await expect(JtbQrcodeSdk.generateQRCode()).rejects.toThrow('no certificate');
+    await expect(JtbQrcodeSdk.generateQRCode(NOW)).rejects.toThrow('no certificate');
     // Neither the certified pair nor the one waiting can be certified any more.
     expect(await JtbQrcodeSdk.writeUserCert('', await certify(key.publicKey as string))).toBe(false);
     first.restore();

@@ -32,7 +32,7 @@ export class JtbQrcodeSdkWeb extends WebPlugin implements JtbQrcodeSdkPlugin {
       case 'getCertExpireTime':
         return { value: await this.getCertExpireTime() };
       case 'generateQRCode':
-        return { value: await this.generateQRCode() };
+        return { value: await this.generateQRCode(argument) };
       case 'clearUserCert':
         return { value: await this.clearUserCert() };
       default:
@@ -64,10 +64,7 @@ export class JtbQrcodeSdkWeb extends WebPlugin implements JtbQrcodeSdkPlugin {
 
   /** True only for a well-formed certificate of the key pair made last. */
   private async writeUserCert(argument: StandardValue | undefined): Promise<boolean> {
-    const signData =
-      argument !== null && typeof argument === 'object' && !Array.isArray(argument)
-        ? argument.signData
-        : null;
+    const signData = isMap(argument) ? argument.signData : null;
     if (typeof signData !== 'string') return false;
     const cert = parseCertificate(signData);
     const record = await this.warmUp();
@@ -89,12 +86,21 @@ export class JtbQrcodeSdkWeb extends WebPlugin implements JtbQrcodeSdkPlugin {
     return true;
   }
 
-  /** Signed over the present time with the rider's key; needs no network. */
-  private async generateQRCode(): Promise<string> {
+  /**
+   * Signed with the rider's key over the code time: the argument's "time" (seconds, the back end's
+   * clock as the app knows it), else this device's clock. Needs no network.
+   */
+  private async generateQRCode(argument: StandardValue | undefined): Promise<string> {
     const active = (await this.warmUp()).active;
     if (!active) throw new Error('no certificate stored');
-    return buildRideCode(active.certificate, active.privateKey, this.nowMs() / 1000);
+    const given = isMap(argument) ? argument.time : undefined;
+    const time = typeof given === 'number' && Number.isInteger(given) ? given : this.nowMs() / 1000;
+    return buildRideCode(active.certificate, active.privateKey, time);
   }
+}
+
+function isMap(value: StandardValue | undefined): value is { [key: string]: StandardValue } {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export const jtbQrcodeSdkWeb = new JtbQrcodeSdkWeb(

@@ -1,8 +1,10 @@
 import axios, { type AxiosInstance } from 'axios';
 import { overlay } from '../../platform/overlay';
 import { type Interceptor, isJsonObject, type RequestOptions } from './interceptor';
+import type { RequestDeadline } from './request_deadline';
 import { RequestError, transportFailureMessage } from './request_error';
 import { MethodType, type RequestUiOptions } from './request_ui_options';
+import { type AnswerTime, serverClock } from './server_clock';
 
 export type JsonObject = Record<string, unknown>;
 export type Converter<T> = (json: JsonObject) => T;
@@ -13,17 +15,21 @@ export interface ClientOptions {
   receiveTimeout: number;
   sendTimeout: number;
   interceptors: readonly Interceptor[];
+  /** Learns the back end's time from its answers. */
+  clock?: { learn(answer: AnswerTime): void };
 }
 
 /** Sends one request through the interceptors and unwraps the response envelope. */
 export class DioCLient {
   private readonly http: AxiosInstance;
   private readonly interceptors: readonly Interceptor[];
+  private readonly clock: { learn(answer: AnswerTime): void };
   readonly baseUrl: string;
 
   constructor(options: ClientOptions) {
     this.baseUrl = options.baseUrl;
     this.interceptors = [...options.interceptors];
+    this.clock = options.clock ?? serverClock;
     this.http = axios.create({
       baseURL: options.baseUrl,
       // A browser cannot time connect, send and receive apart: the longest bounds the whole exchange.
@@ -58,14 +64,14 @@ export class DioCLient {
     if (options.isShowLoading) overlay.showLoading();
     let body: unknown;
     try {
-      body = await this.exchange(method, path, params);
-    } catch {
-      throw new RequestError(transportFailureMessage);
+      body = await this.exchange(method, path, params, options.deadline);
+    } catch (error) {
+      throw this.failure(options, error instanceof NoAnswer);
     } finally {
       overlay.dismissLoading();
     }
     // Anything but a JSON object (an array, null) is no envelope: the exchange itself went wrong.
-    if (!isJsonObject(body)) throw new RequestError(transportFailureMessage);
+    if (!isEnvelope(body)) throw this.failure(options, true);
     const envelope = body;
     const result = readText(envelope, 'result');
     const msg = readText(envelope, 'msg');
@@ -73,13 +79,23 @@ export class DioCLient {
     return convert(envelope.data, converter) as T;
   }
 
+  private failure(options: RequestUiOptions, unreachable: boolean): RequestError {
+    if (unreachable && options.deadline) options.deadline.unreachable = true;
+    return new RequestError(transportFailureMessage, unreachable);
+  }
+
   // The interceptors run here, in list order, not as axios interceptors: axios runs request
   // interceptors in the reverse order of their registration (the log must show the body after the
   // signer has run), and our hooks take small shapes of our own instead of axios' config, so that
   // neither they nor their tests depend on the HTTP library. A failure anywhere on the way, in a
   // hook or in the exchange, reaches every onError hook once and then the caller as a transport
-  // failure.
-  private async exchange(method: MethodType, path: string, params: JsonObject): Promise<unknown> {
+  // failure; one between sending and the service's answer as `NoAnswer`.
+  private async exchange(
+    method: MethodType,
+    path: string,
+    params: JsonObject,
+    deadline: RequestDeadline | undefined,
+  ): Promise<unknown> {
     let options: RequestOptions = {
       method: method === MethodType.GET ? 'GET' : 'POST',
       baseUrl: this.baseUrl,
@@ -88,16 +104,38 @@ export class DioCLient {
       params: method === MethodType.GET ? params : undefined,
     };
     const url = this.baseUrl + path;
+    let waiting = false;
     try {
       for (const interceptor of this.interceptors) {
         if (interceptor.onRequest) options = await interceptor.onRequest(options);
       }
-      const response = await this.http.request({
-        method: options.method,
-        url: options.path,
-        data: options.data,
-        params: options.params,
-      });
+      const timeout = deadline?.timeoutMs();
+      waiting = true;
+      // The task's time is up: not sent, as if unanswered (axios would take 0 for no limit).
+      if (timeout === 0) throw new Error('deadline passed');
+      const sentAt = Date.now();
+      const response = await this.http
+        .request({
+          method: options.method,
+          url: options.path,
+          data: options.data,
+          params: options.params,
+          timeout,
+        })
+        .catch((error: unknown) => {
+          // An error status whose body is the service's envelope is still the service's answer.
+          if (axios.isAxiosError(error) && isEnvelope(error.response?.data)) waiting = false;
+          throw error;
+        });
+      if (isEnvelope(response.data)) {
+        waiting = false;
+        this.clock.learn({
+          date: header(response.headers, 'date'),
+          age: header(response.headers, 'age'),
+          sentAt,
+          receivedAt: Date.now(),
+        });
+      }
       let intercepted = { url, data: response.data as unknown };
       for (const interceptor of this.interceptors) {
         if (interceptor.onResponse) intercepted = await interceptor.onResponse(intercepted);
@@ -108,9 +146,23 @@ export class DioCLient {
       for (const interceptor of this.interceptors) {
         await interceptor.onError?.({ message, url });
       }
-      throw error;
+      throw waiting ? new NoAnswer(message) : error;
     }
   }
+}
+
+/** Sent, and no answer of the service came back. */
+class NoAnswer extends Error {}
+
+/** The service answers with a JSON object; a captive portal or a proxy with a page of its own. */
+function isEnvelope(body: unknown): body is JsonObject {
+  return isJsonObject(body);
+}
+
+function header(headers: unknown, name: string): string | undefined {
+  if (!isJsonObject(headers)) return undefined;
+  const value = headers[name];
+  return typeof value === 'string' ? value : undefined;
 }
 
 /** A present value that is not text makes the envelope unreadable. */

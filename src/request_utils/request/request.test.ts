@@ -2,11 +2,35 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeOverlay } from '../../test/fake_overlay';
+import { DioCLient } from './dio_client';
 import { Request } from './request';
+import { RequestDeadline, requestDeadlineMs } from './request_deadline';
+import { RequestError } from './request_error';
 import { RequestUiOptions } from './request_ui_options';
+import { ServerClock } from './server_clock';
 
 // A real HTTP server answering what each path names; the client reaches it across origins.
-const answers: Record<string, { status?: number; body?: string; hang?: boolean }> = {
+interface Answer {
+  status?: number;
+  body?: string;
+  hang?: boolean;
+  type?: string;
+  /** Made when the answer is sent. */
+  headers?: () => Record<string, string>;
+}
+
+/** The back end's clock in these answers: 3 minutes and a bit ahead of the phone's. */
+const aheadMs = 183_000;
+const exposeDate = { 'access-control-expose-headers': 'date, age' };
+const serverDate = (shiftMs = 0) => new Date(Date.now() + aheadMs + shiftMs).toUTCString();
+/** `shiftMs`: a time off the back end's, which a reader of the answer must not take. */
+const dated = (headers: Record<string, string> = {}, shiftMs = 0): Answer => ({
+  body: JSON.stringify({ result: '0000' }),
+  headers: () => ({ date: serverDate(shiftMs), ...exposeDate, ...headers }),
+});
+const dayMs = 86_400_000;
+
+const answers: Record<string, Answer> = {
   '/no-data': { body: JSON.stringify({ result: '0000', msg: 'ok' }) },
   '/null-data': { body: JSON.stringify({ result: '0000', data: null }) },
   '/object-data': { body: JSON.stringify({ result: '0000', data: { a: 1 } }) },
@@ -24,6 +48,13 @@ const answers: Record<string, { status?: number; body?: string; hang?: boolean }
   '/array-envelope': { body: '[1, 2]' },
   '/null-envelope': { body: 'null' },
   '/hang': { hang: true },
+  '/portal': { body: '<html>Sign in to the Wi-Fi</html>', type: 'text/html' },
+  '/proxy502': { status: 502, body: '<html>Bad gateway</html>', type: 'text/html' },
+  '/busy503': { status: 503, body: JSON.stringify({ result: '9503', msg: '服务繁忙' }) },
+  '/dated': dated(),
+  '/dated-hidden': { ...dated(), headers: () => ({ date: serverDate(dayMs) }) },
+  '/dated-cached': dated({ age: '120' }, -dayMs),
+  '/dated-malformed': dated({ date: 'yesterday' }),
 };
 
 let server: Server;
@@ -49,7 +80,12 @@ beforeAll(async () => {
       const answer = answers[path];
       if (!answer) return void res.writeHead(404).end();
       if (answer.hang) return;
-      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' }).end(answer.body);
+      res
+        .writeHead(answer.status ?? 200, {
+          'content-type': answer.type ?? 'application/json',
+          ...answer.headers?.(),
+        })
+        .end(answer.body);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -175,5 +211,103 @@ describe('a failure never reaches the caller as an exception', () => {
     const value = await client().sendPostRequest(`${closedPortUrl}/no-data`, {}, quiet);
     expect(value).toBeUndefined();
     expect(received.map((r) => r.path)).toEqual([`/${closedPortUrl}/no-data`]);
+  });
+});
+
+describe('a request with a deadline (the ride code, which can go on offline)', () => {
+  const withDeadline = (deadline = new RequestDeadline()) => new RequestUiOptions(false, true, deadline);
+
+  it.each([
+    ['never answered', baseUrl, '/hang'],
+    ['a refused connection', 'closed', '/no-data'],
+    ["a captive portal's page", baseUrl, '/portal'],
+    ["a proxy's error page", baseUrl, '/proxy502'],
+    ['an array, not an envelope', baseUrl, '/array-envelope'],
+  ])(
+    '%s counts as no network: marked, and no toast covers what the caller does instead',
+    async (_, url, path) => {
+      const options = withDeadline();
+      const started = performance.now();
+      const value = await client(url === 'closed' ? closedPortUrl : (url ?? baseUrl)).sendPostRequest(
+        path,
+        {},
+        options,
+      );
+      expect(value).toBeUndefined();
+      expect(options.deadline?.unreachable).toBe(true);
+      expect(overlay.errors()).toEqual([]);
+      // Waited no longer than the deadline, not the client's 30 s.
+      expect(performance.now() - started).toBeLessThan(requestDeadlineMs + 5000);
+    },
+  );
+
+  it.each([
+    ['an error result', '/fail', ['x']],
+    ['an expired login', '/expired', ['登录已失效']],
+    ['an envelope with an error status', '/busy503', ['服务器出了点小差~']],
+  ])('%s is an answer: handled as without a deadline', async (_, path, toasts) => {
+    const options = withDeadline();
+    expect(await client().sendPostRequest(path, {}, options)).toBeUndefined();
+    expect(options.deadline?.unreachable).toBe(false);
+    expect(overlay.errors()).toEqual(toasts);
+  });
+
+  it('sends nothing once the task has used up its time or missed the service', async () => {
+    let now = 0;
+    const late = new RequestDeadline(() => now);
+    now = 10_000;
+    const missed = new RequestDeadline();
+    missed.unreachable = true;
+    for (const deadline of [late, missed]) {
+      expect(await client().sendPostRequest('/no-data', {}, withDeadline(deadline))).toBeUndefined();
+      expect(deadline.unreachable).toBe(true);
+    }
+    expect(received).toEqual([]);
+  });
+
+  it('gives each request what is left of the task, at most the request deadline', () => {
+    let now = 0;
+    const deadline = new RequestDeadline(() => now, 1800);
+    expect(deadline.timeoutMs()).toBe(requestDeadlineMs);
+    now = 1000;
+    expect(deadline.timeoutMs()).toBe(800);
+    now = 1800;
+    expect(deadline.timeoutMs()).toBe(0);
+  });
+});
+
+describe("the back end's clock, from its answers", () => {
+  function clockedClient(clock: ServerClock): DioCLient {
+    return new DioCLient({
+      baseUrl,
+      connectTimeout: 30000,
+      receiveTimeout: 30000,
+      sendTimeout: 30000,
+      interceptors: [],
+      clock,
+    });
+  }
+
+  it("learns the offset from an exposed Date header of another origin's answer", async () => {
+    const clock = new ServerClock();
+    await clockedClient(clock).requestPost('/dated', {}, quiet);
+    // The header counts whole seconds; the estimate sits within a second of the truth.
+    expect(Math.abs(clock.offset - aheadMs)).toBeLessThanOrEqual(1000);
+    expect(Math.abs(clock.now() - (Date.now() + aheadMs))).toBeLessThanOrEqual(1000);
+  });
+
+  it.each([
+    ['a Date header the page may not read', '/dated-hidden'],
+    ['a cached answer', '/dated-cached'],
+    ['a malformed Date header', '/dated-malformed'],
+    ["a captive portal's page", '/portal'],
+  ])('%s leaves the last offset as it is', async (_, path) => {
+    const clock = new ServerClock();
+    await clockedClient(clock).requestPost('/dated', {}, quiet);
+    const learned = clock.offset;
+    await clockedClient(clock)
+      .requestPost(path, {}, quiet)
+      .catch((error: unknown) => expect(error).toBeInstanceOf(RequestError));
+    expect(clock.offset).toBe(learned);
   });
 });

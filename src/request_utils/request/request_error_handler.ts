@@ -9,6 +9,8 @@ export class RequestErrorHandler {
     if (!(error instanceof RequestError)) return;
     log(error);
     log(`抓到了错误${error.msg ?? ''}`);
-    if (options.isShowError) overlay.showError(error.msg ?? '', 2000);
+    // A caller with a deadline goes on without the network: a message would only cover its result.
+    const handledByCaller = error.unreachable && options.deadline !== undefined;
+    if (options.isShowError && !handledByCaller) overlay.showError(error.msg ?? '', 2000);
   }
 }

@@ -3,6 +3,7 @@ import { localTimeParts } from '../../helper/local_time';
 import { SignUtil } from '../sign_util';
 import { Storage } from '../storage_util';
 import { type Interceptor, isJsonObject, type RequestOptions } from './interceptor';
+import { serverClock } from './server_clock';
 
 /** Adds the common fields after the caller's own and signs the body. */
 export class RequestInterceptor implements Interceptor {
@@ -17,13 +18,14 @@ export class RequestInterceptor implements Interceptor {
     for (const name of ['version', 'channelId', 'reqNo', 'token', 'sign']) delete body[name];
     body.version = config.version;
     body.channelId = config.channelId;
-    body.reqNo = this._generateReqNo();
+    await serverClock.ready();
+    body.reqNo = this._generateReqNo(new Date(serverClock.now()));
     body.token = await Storage.getToken();
     SignUtil.signData(body, this.signKey);
     return { ...options, data: body };
   }
 
-  /** 17 digits of local time to the millisecond, then three digits from 0 to 8. */
+  /** 17 digits of local time to the millisecond (the back end's clock), then three digits from 0 to 8. */
   _generateReqNo(now: Date = new Date()): string {
     let tail = '';
     for (let i = 0; i < 3; i++) tail += String(Math.floor(Math.random() * 9));

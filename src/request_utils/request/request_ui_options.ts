@@ -1,11 +1,15 @@
+import type { RequestDeadline } from './request_deadline';
+
 export class RequestUiOptions {
   /**
    * `isShowError` false keeps a failure out of sight: for background checks whose failure the
-   * caller handles itself.
+   * caller handles itself. `deadline`: the request waits no longer than it allows, and getting no
+   * answer is the caller's to handle (it goes on without the network): no message for it.
    */
   constructor(
     readonly isShowLoading: boolean,
     readonly isShowError: boolean = true,
+    readonly deadline?: RequestDeadline,
   ) {}
 }
 

@@ -1,39 +1,60 @@
 import { config } from '../../../config';
-import { QrService } from '../../../helper/qr_service';
+import { QrService, ServiceUnreachable } from '../../../helper/qr_service';
 import { UserStateModel } from '../../../models/qrcode/user_state_model';
 import { setConnectivity } from '../../../platform/connectivity';
 import { setUrlLauncher } from '../../../platform/url_launcher';
 import type { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
 import { Storage } from '../../../request_utils/storage_util';
+import { installFakeLifecycle } from '../../../test/fake_lifecycle';
 import { installFakeOverlay } from '../../../test/fake_overlay';
 import { CertificateRequestFailed, QrcodeRequest } from '../request/qrcode_request';
-import { codeLifetimeMs, QrcodeNotifierModel, refreshPeriodMs, staleCodeMs } from './qrcode_notifier_model';
+import { QrcodeNotifierModel } from './qrcode_notifier_model';
+import {
+  codeLifetimeMs,
+  defaultReaderWindowSeconds,
+  readerWindow,
+  refreshPeriodMs,
+  staleCodeMs,
+} from './reader_window';
 
 type PayStatus = Record<string, unknown> | undefined;
 
+/** The request got no answer in time: what a dead Wi-Fi or a captive portal gives. */
+const NO_ANSWER = 'no answer';
+
 interface BackEnd {
   /** The state answer; undefined: the request fails. */
-  state?: UserStateModel;
-  pay?: PayStatus;
-  codes?: (string | Error)[];
+  state?: UserStateModel | typeof NO_ANSWER;
+  pay?: PayStatus | typeof NO_ANSWER;
+  codes?: (string | Error | typeof NO_ANSWER)[];
+}
+
+function missed(options: RequestUiOptions | undefined): undefined {
+  if (options?.deadline) options.deadline.unreachable = true;
+  return undefined;
 }
 
 /** Fakes the back end and the SDK behind the model; counts what the model asked for. */
 function fake(backEnd: BackEnd) {
   const asked = { state: 0, pay: 0, code: 0 };
   const codes = [...(backEnd.codes ?? [])];
-  vi.spyOn(QrcodeRequest, 'getUserState').mockImplementation(async (model) => {
+  vi.spyOn(QrcodeRequest, 'getUserState').mockImplementation(async (model, options) => {
     asked.state++;
+    if (backEnd.state === NO_ANSWER) return missed(options);
     if (backEnd.state && model) model.saveUserState(backEnd.state);
     return backEnd.state;
   });
-  vi.spyOn(QrcodeRequest, 'getPayStatus').mockImplementation(async () => {
+  vi.spyOn(QrcodeRequest, 'getPayStatus').mockImplementation(async (options) => {
     asked.pay++;
-    return backEnd.pay;
+    return backEnd.pay === NO_ANSWER ? missed(options) : backEnd.pay;
   });
-  vi.spyOn(QrService, 'getQrcode').mockImplementation(async () => {
+  vi.spyOn(QrService, 'getQrcode').mockImplementation(async (options) => {
     asked.code++;
-    const code = codes.shift() ?? `CODE${asked.code}`;
+    const code = options?.offline ? `CODE${asked.code}` : (codes.shift() ?? `CODE${asked.code}`);
+    if (code === NO_ANSWER) {
+      if (options?.deadline) options.deadline.unreachable = true;
+      throw new ServiceUnreachable();
+    }
     if (code instanceof Error) throw code;
     return code;
   });
@@ -55,7 +76,7 @@ function makeModel() {
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 async function tick() {
-  await vi.advanceTimersByTimeAsync(refreshPeriodMs);
+  await vi.advanceTimersByTimeAsync(refreshPeriodMs(defaultReaderWindowSeconds));
   await settle();
 }
 
@@ -209,7 +230,10 @@ describe('an offline refresh', () => {
     expect(asked).toEqual({ state: 0, pay: 0, code: 2 });
     expect(calls).toEqual(['start', 'stop', 'start', 'stop', 'start', 'stop']);
     // The certificate check is told: it sends nothing that could only fail.
-    expect(vi.mocked(QrService.getQrcode).mock.calls).toEqual([[{ offline: true }], [{ offline: true }]]);
+    expect(vi.mocked(QrService.getQrcode).mock.calls.map(([options]) => options?.offline)).toEqual([
+      true,
+      true,
+    ]);
 
     await tick();
     expect(asked.code).toBe(2);
@@ -491,15 +515,15 @@ describe('a code on show', () => {
     const { model } = makeModel();
     await model.refreshCode();
     await model.updateNetworkState('none');
-    await vi.advanceTimersByTimeAsync(codeLifetimeMs - 1);
+    await vi.advanceTimersByTimeAsync(codeLifetimeMs(defaultReaderWindowSeconds) - 1);
     expect(model.qrcode).toBe('CODE1');
     await vi.advanceTimersByTimeAsync(1);
     expect([model.qrcode, model.qrcodeTime, asked.code]).toEqual(['', 0, 1]);
   });
 
   it.each<[string, number | null, string, number, boolean, string]>([
-    ['a code of 30 s is replaced at once', 1, 'OLD', staleCodeMs, true, 'CODE1'],
-    ['a code of 29 s stays', 1, 'OLD', staleCodeMs - 1000, false, 'OLD'],
+    ['a code of 30 s is replaced at once', 1, 'OLD', staleCodeMs(defaultReaderWindowSeconds), true, 'CODE1'],
+    ['a code of 29 s stays', 1, 'OLD', staleCodeMs(defaultReaderWindowSeconds) - 1000, false, 'OLD'],
     ['no code: one is made', 1, '', 0, true, 'CODE1'],
     ['"未开通": the state is asked again', 0, '', 0, true, ''],
     ['a restriction view stays as it is', 2, '', 0, false, ''],
@@ -524,7 +548,7 @@ describe('a code on show', () => {
     model.state = 1;
     model.updateQrcode('OLD');
     // Suspended: the clock moved on, no timer ran.
-    vi.setSystemTime(Date.now() + codeLifetimeMs + 5000);
+    vi.setSystemTime(Date.now() + codeLifetimeMs(defaultReaderWindowSeconds) + 5000);
     const shown: (string | null)[] = [];
     model.addListener(() => shown.push(model.qrcode));
     model.resumed();
@@ -533,5 +557,133 @@ describe('a code on show', () => {
     await settle();
     expect(model.qrcode).toBe('CODE1');
     expect(shown).not.toContain('OLD');
+  });
+});
+
+describe('a network the platform reports but that carries nothing', () => {
+  it.each<[string, BackEnd, { state: number; pay: number }]>([
+    ['the state request', { state: NO_ANSWER }, { state: 1, pay: 0 }],
+    ['the arrears query', { state: state(1, 3), pay: NO_ANSWER }, { state: 1, pay: 1 }],
+    ['the code request', { state: state(1, 3), pay: {}, codes: [NO_ANSWER] }, { state: 1, pay: 1 }],
+  ])(
+    'no answer to %s: the refresh makes an offline code, spending one, with no message',
+    async (_, backEnd, sent) => {
+      await Storage.saveUserState(1);
+      await Storage.saveQrLimit(3);
+      const asked = fake(backEnd);
+      const { model, calls } = makeModel();
+      model.state = 1;
+      await model.refreshCode();
+      expect([asked.state, asked.pay]).toEqual([sent.state, sent.pay]);
+      expect([model.qrcode, model.isRefreshing, await Storage.getQrLimit()]).toEqual([
+        `CODE${asked.code}`,
+        false,
+        2,
+      ]);
+      expect(vi.mocked(QrService.getQrcode).mock.calls.at(-1)?.[0]?.offline).toBe(true);
+      expect(calls).toEqual(['start', 'stop']);
+      expect(overlay.calls).toEqual([]);
+      expect(model.refreshTimer).toBeDefined();
+    },
+  );
+
+  it('without allowance shows "no network" instead, and the next refresh tries the network again', async () => {
+    await Storage.saveUserState(1);
+    await Storage.saveQrLimit(0);
+    const backEnd: BackEnd = { state: NO_ANSWER };
+    const asked = fake(backEnd);
+    const { model } = makeModel();
+    model.state = 1;
+    await model.refreshCode();
+    expect([model.state, model.isRefreshing, asked.code]).toEqual([10, false, 0]);
+
+    backEnd.state = state(1, 3);
+    backEnd.pay = {};
+    await model.refreshCode();
+    expect([model.state, model.qrcode, await Storage.getQrLimit()]).toEqual([1, 'CODE1', 3]);
+  });
+
+  it('an answer, even a failed one, is handled as before: no offline code', async () => {
+    await Storage.saveUserState(1);
+    await Storage.saveQrLimit(3);
+    const asked = fake({ state: undefined, pay: {} });
+    const { model } = makeModel();
+    model.state = 1;
+    await model.refreshCode();
+    expect([model.qrcode, asked.pay, await Storage.getQrLimit()]).toEqual(['CODE1', 1, 3]);
+  });
+});
+
+describe('in a pocket (the app in the background)', () => {
+  let lifecycle: ReturnType<typeof installFakeLifecycle>;
+  beforeEach(() => {
+    lifecycle = installFakeLifecycle();
+  });
+  afterEach(() => lifecycle.restore());
+
+  it('makes no code and spends nothing while hidden; back in the app a fresh code comes at once', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+    await Storage.saveUserState(1);
+    await Storage.saveQrLimit(2);
+    const asked = fake({});
+    const { model } = makeModel();
+    model.state = 1;
+    model.networkState = 'none';
+    await model.refreshCode();
+    expect([model.qrcode, await Storage.getQrLimit()]).toEqual(['CODE1', 1]);
+
+    lifecycle.move('paused');
+    for (let i = 0; i < 3; i++) await tick();
+    await model.updateNetworkState('none');
+    expect([asked.code, await Storage.getQrLimit()]).toEqual([1, 1]);
+
+    lifecycle.move('resumed');
+    model.resumed();
+    await settle();
+    await settle();
+    expect([model.qrcode, asked.code, await Storage.getQrLimit()]).toEqual(['CODE2', 2, 0]);
+  });
+});
+
+describe("the reader's window, as the back end tells it", () => {
+  afterEach(() => readerWindow.learn(defaultReaderWindowSeconds));
+
+  it.each([
+    [90, 60_000, 89_000, 30_000],
+    [20, 15_000, 19_000, 7_500],
+    [60, 55_000, 59_000, 27_500],
+    [4, 2_000, 3_000, 1_000],
+  ])(
+    'a window of %i s: a code every %i ms, off the screen at %i ms, stale at %i ms',
+    (seconds, period, life, stale) => {
+      expect([refreshPeriodMs(seconds), codeLifetimeMs(seconds), staleCodeMs(seconds)]).toEqual([
+        period,
+        life,
+        stale,
+      ]);
+    },
+  );
+
+  it('with 20 s, a code is replaced every 15 s and never stays past 19 s', async () => {
+    readerWindow.learn(20);
+    const asked = fake({ state: state(1), pay: {} });
+    const { model } = makeModel();
+    await model.refreshCode();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await settle();
+    expect([asked.code, model.qrcode]).toEqual([2, 'CODE2']);
+    // No refresh gets through any more: the code on show leaves at 19 s.
+    await model.updateNetworkState('none');
+    await vi.advanceTimersByTimeAsync(18_999);
+    expect(model.qrcode).toBe('CODE2');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(model.qrcode).toBe('');
+  });
+
+  it('keeps the last window known, and ignores a value that is no window', async () => {
+    readerWindow.learn(30);
+    for (const bad of [0, -5, 2.5, '20', null, 10_000]) readerWindow.learn(bad);
+    expect(readerWindow.seconds).toBe(30);
+    expect(await Storage.getReaderWindow()).toBe(30);
   });
 });

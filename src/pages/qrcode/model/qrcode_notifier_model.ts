@@ -5,26 +5,23 @@ import { log } from '../../../helper/log';
 import { QrService } from '../../../helper/qr_service';
 import { UserState } from '../../../models/qrcode/user_state';
 import type { UserStateModel } from '../../../models/qrcode/user_state_model';
+import { appLifecycle } from '../../../platform/app_lifecycle';
 import { connectivity } from '../../../platform/connectivity';
 import { overlay } from '../../../platform/overlay';
 import { urlLauncher } from '../../../platform/url_launcher';
+import { RequestDeadline } from '../../../request_utils/request/request_deadline';
 import { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
 import { Storage, StorageKeys } from '../../../request_utils/storage_util';
 import { CertificateRequestFailed, QrcodeRequest } from '../request/qrcode_request';
-
-/** Every 60 seconds a new code. */
-export const refreshPeriodMs = 60_000;
-/** The bus reader refuses a code older than this (its window): such a code is taken off the screen. */
-export const codeLifetimeMs = 90_000;
-/** Back in the app, a code older than this is replaced at once. */
-export const staleCodeMs = 30_000;
+import { codeLifetimeMs, readerWindow, refreshPeriodMs, staleCodeMs } from './reader_window';
 
 type Action = () => void;
 
 /**
  * What the ride-code screen shows, its refresh, the per-minute timer and the offline allowance.
  * One refresh runs at a time: `isRefreshing` turns true (and the start callback runs) as a refresh
- * begins, before its first request; a refresh asked for meanwhile joins the running one.
+ * begins, before its first request; a refresh asked for meanwhile joins the running one. The
+ * period and a code's time on screen follow the reader's window (60 s and 89 s for its 90 s).
  */
 export class QrcodeNotifierModel extends ChangeNotifier {
   state: number | null = UserState.notOpened;
@@ -46,14 +43,18 @@ export class QrcodeNotifierModel extends ChangeNotifier {
 
   /**
    * `quiet`: a refresh nobody asked for (a network change) reports no failed request; at a start
-   * without a working network its toast would cover the first offline code.
+   * without a working network its toast would cover the first offline code. With the app in the
+   * background (the phone locked, in a pocket) nothing happens: no code is made that nobody sees,
+   * and the return brings a fresh one (`resumed`).
    */
   refreshCode(quiet = false): Promise<void> {
-    if (this.disposed) return Promise.resolve();
+    if (this.disposed || !appLifecycle.isInForeground()) return Promise.resolve();
     if (this._running) return this._running;
     this.isRefreshing = true;
     this.refreshStartCallBack?.();
-    const running = this._refresh(new RequestUiOptions(false, !quiet)).finally(() => {
+    // However the network behaves, the online way gives up in time for the offline one.
+    const options = new RequestUiOptions(false, !quiet, new RequestDeadline());
+    const running = this._refresh(options).finally(() => {
       this._running = undefined;
       if (this._refreshAgain && !this.disposed) {
         this._refreshAgain = false;
@@ -82,12 +83,12 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     }
     if (this.state !== UserState.open) return;
     const age = Date.now() - this.qrcodeTime;
-    if (this.qrcode && age >= codeLifetimeMs) this.updateQrcode('');
-    if (!this.qrcode || age >= staleCodeMs) void this.refreshCode();
+    if (this.qrcode && age >= codeLifetimeMs(readerWindow.seconds)) this.updateQrcode('');
+    if (!this.qrcode || age >= staleCodeMs(readerWindow.seconds)) void this.refreshCode();
   }
 
   private async _refresh(requestOptions: RequestUiOptions): Promise<void> {
-    const token = await Storage.getToken();
+    const [token] = await Promise.all([Storage.getToken(), readerWindow.load()]);
     const offline = token !== '' && (await this._isOffline());
     if (this.disposed) return;
     if (token === '') this._stopped();
@@ -109,17 +110,26 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     }
   }
 
+  /**
+   * A request that gets no answer in time (a dead Wi-Fi, a captive portal, the back end down while
+   * the platform reports a network) sends this refresh the offline way: a rider with allowance
+   * gets a code, and the next refresh tries the network again.
+   */
   private async _refreshOnline(requestOptions: RequestUiOptions): Promise<void> {
+    const unreachable = () => requestOptions.deadline?.unreachable === true;
     await QrcodeRequest.getUserState(this, requestOptions);
     if (this.disposed) return;
+    if (unreachable()) return this._refreshOffline(requestOptions.deadline);
     if (this.state === UserState.notOpened) {
       this._stopped();
       return;
     }
     await this.startRefreshTimer();
     const payStatus = await QrcodeRequest.getPayStatus(requestOptions);
+    if (this.disposed) return;
+    if (unreachable()) return this._refreshOffline(requestOptions.deadline);
     // A failed query leaves the flag set; the next refresh that gets through clears it.
-    if (this.disposed || payStatus === undefined) return;
+    if (payStatus === undefined) return;
     if ('url' in payStatus) {
       this.repayUrl = String(payStatus.url);
       this.state = UserState.arrears;
@@ -127,7 +137,7 @@ export class QrcodeNotifierModel extends ChangeNotifier {
       return;
     }
     try {
-      const code = await QrService.getQrcode();
+      const code = await QrService.getQrcode({ deadline: requestOptions.deadline });
       if (this.disposed) return;
       this.updateQrcode(code);
       // The renewal that state 6 asked for is done: the back end is at 1 again, the code shows.
@@ -138,6 +148,7 @@ export class QrcodeNotifierModel extends ChangeNotifier {
       this._stopped();
     } catch (error) {
       if (this.disposed) return;
+      if (unreachable()) return this._refreshOffline(requestOptions.deadline);
       // The code on show stays. A failed certificate request has told the rider why already (the
       // daily limit, say); a second toast would take its place.
       this._stopped();
@@ -146,7 +157,8 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     }
   }
 
-  private async _refreshOffline(): Promise<void> {
+  /** `deadline`: the online way missed the back end; the certificate check asks it nothing more. */
+  private async _refreshOffline(deadline?: RequestDeadline): Promise<void> {
     const storedState = await Storage.getUserState();
     if (this.disposed) return;
     if (storedState !== UserState.open) {
@@ -168,7 +180,7 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     }
     let code: string | null;
     try {
-      code = await QrService.getQrcode({ offline: true });
+      code = await QrService.getQrcode({ offline: true, deadline: deadline ?? new RequestDeadline() });
     } catch (error) {
       // No message and no code used up; the button must not stay disabled.
       this._stopped();
@@ -192,7 +204,7 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     this.destroyTimer();
     if (this.disposed) return;
     if (this.refreshTimer === undefined) {
-      this.refreshTimer = setInterval(() => void this.refreshCode(), refreshPeriodMs);
+      this.refreshTimer = setInterval(() => void this.refreshCode(), refreshPeriodMs(readerWindow.seconds));
     }
     this.notifyListeners();
   }
@@ -204,13 +216,15 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A code stays on show until the reader would refuse it, then gives way to the placeholder. */
+  /** A code stays on show until just before the reader would refuse it, then gives way to the placeholder. */
   updateQrcode(code: string | null): void {
     clearTimeout(this._expiryTimer);
     this._expiryTimer = undefined;
     this.qrcode = code;
     this.qrcodeTime = code ? Date.now() : 0;
-    if (code) this._expiryTimer = setTimeout(() => this.updateQrcode(''), codeLifetimeMs);
+    if (code) {
+      this._expiryTimer = setTimeout(() => this.updateQrcode(''), codeLifetimeMs(readerWindow.seconds));
+    }
     this.notifyListeners();
   }
 

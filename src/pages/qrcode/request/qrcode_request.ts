@@ -7,6 +7,7 @@ import { urlLauncher } from '../../../platform/url_launcher';
 import type { JsonObject } from '../../../request_utils/request/dio_client';
 import { Request } from '../../../request_utils/request/request';
 import { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
+import { readerWindow } from '../model/reader_window';
 
 // The client hands any `data` that is not an object over wrapped as { key: data }.
 const asObject = (json: JsonObject): JsonObject => json;
@@ -30,14 +31,22 @@ interface UserStateHolder {
 
 /** The ride-code account on the back end. */
 export class QrcodeRequest {
-  /** The rider's state; with a model, the model takes it before the promise settles. */
+  /**
+   * The rider's state; with a model, the model takes it before the promise settles. The answer
+   * also says how long the reader takes a code ("readerWindow", seconds), kept for the timer.
+   */
   static async getUserState(
     qrcodeModel?: UserStateHolder,
     options: RequestUiOptions = new RequestUiOptions(false),
   ): Promise<UserStateModel | undefined> {
-    const record = await Request.sendPostRequest('/user/state', {}, options, UserStateModel.fromJson);
-    if (record && qrcodeModel) qrcodeModel.saveUserState(record);
-    return record;
+    const answer = await Request.sendPostRequest('/user/state', {}, options, (json) => ({
+      record: UserStateModel.fromJson(json),
+      window: json.readerWindow,
+    }));
+    if (!answer) return undefined;
+    readerWindow.learn(answer.window);
+    if (qrcodeModel) qrcodeModel.saveUserState(answer.record);
+    return answer.record;
   }
 
   /** The arrears answer: an object holding "url" when money is owed. */
@@ -51,11 +60,14 @@ export class QrcodeRequest {
    * The certificate of `publicKey`, or undefined when the back end gave none. Rejects when the
    * request itself failed (the client has already told the rider).
    */
-  static async requestCert(publicKey: string | null): Promise<string | undefined> {
+  static async requestCert(
+    publicKey: string | null,
+    options: RequestUiOptions = new RequestUiOptions(false),
+  ): Promise<string | undefined> {
     const answer = await Request.sendPostRequest(
       '/cer/traffic/apply',
       { publicKey: publicKey ?? '' },
-      new RequestUiOptions(false),
+      options,
       asObject,
     );
     if (answer === undefined) throw new CertificateRequestFailed();
