@@ -7,6 +7,7 @@ import Fastify, {
 import { exportIssuerPublicKey } from '../src/platform/qrcode_sdk/ride_code_format';
 import { apiGuard, CHANNEL_ID } from './api_guard';
 import type { AppContext, AppDeps } from './app_context';
+import { allowAppOrigins, dateByClock } from './app_origins';
 import { capConnectionsPerAddress, clientErrorHandler } from './connection_guard';
 import { crossSiteGuard } from './cross_site_guard';
 import { DevRequestError, devRoutes } from './dev_routes';
@@ -95,6 +96,12 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   app.decorateRequest('rider', null);
+  // At the root: a preflight names a path that has no OPTIONS route.
+  const appOrigins = allowAppOrigins(settings.appOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request);
+    if (path.startsWith(`${API_PREFIX}/`)) return appOrigins(request, reply);
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiFailure) return sendFailure(request, reply, 200, error.def, error.message);
@@ -141,6 +148,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     async (api) => {
       api.addHook('onSend', async (_request, reply) => {
         noStore(reply);
+        await dateByClock(deps.clock, reply);
       });
       // JSON only: without this, a text/plain body would be parsed and reach the guard.
       api.removeContentTypeParser('text/plain');

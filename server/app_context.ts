@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+import type { DevClock } from './dev_clock';
 import type { Settings } from './settings';
 import type { SmsOutbox, SmsSender } from './sms';
 import type { Store } from './store';
@@ -11,6 +12,8 @@ export interface AppDeps {
   /** Milliseconds since the epoch. */
   clock: () => number;
   sms: SmsSender;
+  /** The clock behind `clock` when the control API may move it (development and tests). */
+  devClock?: DevClock;
   /** The development outbox behind GET /dev/sms/:phone; usually the same object as `sms`. */
   outbox?: SmsOutbox;
   settings: Settings;

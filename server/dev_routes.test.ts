@@ -38,6 +38,7 @@ describe('rider control', () => {
       offlineQrLimit: 7,
       phone: PHONE,
       state: 3,
+      readerWindow: 90,
     });
     await dev('POST', `/dev/riders/${PHONE}`, { arrears: false, certLifetimeSeconds: 30 });
     expect((await dev('GET', `/dev/riders/${PHONE}`)).json()).toMatchObject({

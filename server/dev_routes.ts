@@ -169,7 +169,19 @@ export function devRoutes(ctx: AppContext) {
     dev.post('/reset', async () => {
       await store.reset();
       ctx.outbox?.clear();
+      if (ctx.devClock) ctx.devClock.aheadMs = 0;
       return {};
+    });
+
+    // Moves the back end's clock (and so the reader's) ahead of the host's, or back with a negative.
+    dev.post('/clock', async (request) => {
+      const body = objectBody(request);
+      onlyKeys(body, ['aheadMs']);
+      const aheadMs = int(body, 'aheadMs', -366 * 86_400_000, 366 * 86_400_000);
+      if (!ctx.devClock) throw new DevRequestError(409, 'this back end runs on a clock that cannot be moved');
+      if (aheadMs === undefined) throw new DevRequestError(400, 'aheadMs is required');
+      ctx.devClock.aheadMs = aheadMs;
+      return { now: ctx.devClock.now() };
     });
 
     dev.post('/reader', async (request) => {

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { buildApp } from './app';
 import { databaseLabel, openStore } from './database';
+import { DevClock } from './dev_clock';
 import { loadIssuerKey } from './issuer_key';
 import { DEMO_PHONE, seedDemoData } from './seed';
 import { loadSettings, SettingsError } from './settings';
@@ -12,6 +13,7 @@ async function start(): Promise<void> {
   const { store, isNew } = await openStore(settings);
   const development = settings.mode === 'development';
   const outbox = development ? new SmsOutbox() : undefined;
+  const devClock = development ? new DevClock() : undefined;
 
   if (isNew && development && !settings.isTest) {
     await seedDemoData(store, Date.now(), settings);
@@ -21,7 +23,8 @@ async function start(): Promise<void> {
     store,
     signKey: settings.signKey,
     issuerKey,
-    clock: Date.now,
+    clock: devClock?.now ?? Date.now,
+    devClock,
     sms: outbox ?? new LoggingSmsSender(),
     outbox,
     settings,

@@ -38,7 +38,10 @@ export interface Settings {
   certLifetimeSeconds: number;
   /** Certificates a rider may be issued in any 24 hours. */
   certDailyLimit: number;
+  /** How far a code time may lie from the reader's clock, either way; the app is told it. */
   readerWindowSeconds: number;
+  /** Origins of the app that may call the API from elsewhere (the phone build's web view). */
+  appOrigins: string[];
   smsCodeLifetimeSeconds: number;
   smsResendSeconds: number;
   smsMaxWrongTries: number;
@@ -107,6 +110,27 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+/** A comma-separated list of origins such as `https://localhost` or `capacitor://localhost`. */
+function origins(env: Env, name: string): string[] {
+  const list = (text(env, name) ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    let parsed: URL;
+    try {
+      parsed = new URL(entry);
+    } catch {
+      throw new SettingsError(`${name}: "${entry}" is not an origin`);
+    }
+    // An origin is scheme and host only; "*" would let any site read riders' answers.
+    if (parsed.origin !== entry && `${parsed.protocol}//${parsed.host}` !== entry) {
+      throw new SettingsError(`${name}: "${entry}" is not an origin (scheme://host[:port], no path)`);
+    }
+  }
+  return list;
 }
 
 function databaseUrl(env: Env): string | undefined {
@@ -184,6 +208,7 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
     certLifetimeSeconds: integer(env, 'CERT_LIFETIME_SECONDS', 7 * day, 1, 365 * day),
     certDailyLimit: integer(env, 'CERT_DAILY_LIMIT', 20, 1, 10_000),
     readerWindowSeconds: integer(env, 'READER_WINDOW_SECONDS', 90, 1, 3600),
+    appOrigins: origins(env, 'APP_ORIGINS'),
     smsCodeLifetimeSeconds: integer(env, 'SMS_CODE_LIFETIME_SECONDS', 300, 10, 3600),
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),
     smsMaxWrongTries: integer(env, 'SMS_MAX_WRONG_TRIES', 5, 1, 100),

@@ -158,7 +158,7 @@ describe('token', () => {
     expect(answer.body).toEqual({
       result: '0000',
       msg: '成功',
-      data: { offlineQrLimit: 3, phone: PHONE, state: 0 },
+      data: { offlineQrLimit: 3, phone: PHONE, state: 0, readerWindow: 90 },
     });
   });
 

@@ -89,7 +89,13 @@ export function userRoutes(ctx: AppContext) {
 
     api.post('/user/state', async (request) => {
       const rider = currentRider(request);
-      return ok({ offlineQrLimit: rider.offlineQrLimit, phone: rider.phone, state: rider.state });
+      return ok({
+        offlineQrLimit: rider.offlineQrLimit,
+        phone: rider.phone,
+        state: rider.state,
+        // The app replaces its codes before the reader would refuse them.
+        readerWindow: settings.readerWindowSeconds,
+      });
     });
   };
 }
