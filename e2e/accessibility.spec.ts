@@ -463,7 +463,11 @@ test.describe('forced colours', () => {
       const [ground, modules] = [...svg.querySelectorAll('path')].map((p) => getComputedStyle(p).fill);
       return { box: getComputedStyle(svg.parentElement as Element).backgroundColor, ground, modules };
     });
-    expect(drawn).toEqual({ box: 'rgb(255, 255, 255)', ground: 'rgba(0, 0, 0, 0)', modules: 'rgb(0, 0, 0)' });
+    expect(drawn).toEqual({
+      box: 'rgb(255, 255, 255)',
+      ground: 'rgb(255, 255, 255)',
+      modules: 'rgb(0, 0, 0)',
+    });
     await shot(page, 'forced-colors-ride-code');
     expect((await readerCheck(request, await decodeShownQr(page))).accepted).toBe(true);
   });

@@ -158,18 +158,12 @@ function NormalView({
   );
 }
 
-/** The code as a QR: level L exactly, no quiet zone, black on the white box. */
+/**
+ * The code as a QR at level L exactly, its quiet zone inside the box's side: it reads even where
+ * forced colours turn the card around the box black.
+ */
 function RideQrcode({ value, size }: { value: string; size: number }) {
-  return (
-    <QrSvg
-      value={value}
-      size={size}
-      bgColor={MVConst.transparentColor}
-      fgColor="#000000"
-      label={qrcodeLabel}
-      testId="ride-qrcode"
-    />
-  );
+  return <QrSvg value={value} size={size} label={qrcodeLabel} testId="ride-qrcode" />;
 }
 
 /** A circular arrow in white; decorative, the label names the button. */

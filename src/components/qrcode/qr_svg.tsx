@@ -6,7 +6,8 @@ import { memo } from 'react';
  * holds the text, and the mask chosen by the standard's penalty rules; true is a dark module.
  */
 export function qrModules(text: string): boolean[][] {
-  // The encoder always adds a quiet zone, one module at least: it is cut off again here.
+  // The encoder always adds a quiet zone, one module at least: it is cut off here, `QrSvg` draws
+  // its own.
   const framed = encodeQR(text, 'raw', { ecc: 'low', border: 1 });
   return framed.slice(1, -1).map((row) => row.slice(1, -1));
 }
@@ -29,34 +30,40 @@ export function modulesPath(modules: readonly (readonly boolean[])[]): string {
   return path;
 }
 
+/** The white margin a reader needs around the symbol, in modules: the standard's minimum. */
+const QUIET_ZONE = 4;
+
 interface QrSvgProps {
   value: string;
   /** Side in CSS pixels. */
   size: number;
-  bgColor: string;
-  fgColor: string;
   label: string;
   testId?: string;
 }
 
 /**
- * `value` drawn as a QR without quiet zone: the ground, then the dark modules as one path. Encoded
- * again only for a new value.
+ * `value` drawn as a QR, black on white with its own quiet zone: the white ground over the whole
+ * picture, the symbol `QUIET_ZONE` modules in from each side, its dark modules as one path. The
+ * picture brings the margin a reader needs, so the code reads whatever surrounds it (a card that
+ * forced colours turn black, say). Encoded again only for a new value.
  */
-export const QrSvg = memo(function QrSvg({ value, size, bgColor, fgColor, label, testId }: QrSvgProps) {
+export const QrSvg = memo(function QrSvg({ value, size, label, testId }: QrSvgProps) {
   const modules = qrModules(value);
-  const side = modules.length;
+  const start = -QUIET_ZONE;
+  const side = modules.length + 2 * QUIET_ZONE;
   return (
     <svg
       height={size}
       width={size}
-      viewBox={`0 0 ${side} ${side}`}
+      viewBox={`${start} ${start} ${side} ${side}`}
       role="img"
       aria-label={label}
       data-testid={testId}
+      // Forced colours must not repaint the code: a reader needs dark on light.
+      style={{ forcedColorAdjust: 'none' }}
     >
-      <path fill={bgColor} d={`M0,0 h${side}v${side}H0z`} shapeRendering="crispEdges" />
-      <path fill={fgColor} d={modulesPath(modules)} shapeRendering="crispEdges" />
+      <path fill="#ffffff" d={`M${start},${start}h${side}v${side}H${start}z`} shapeRendering="crispEdges" />
+      <path fill="#000000" d={modulesPath(modules)} shapeRendering="crispEdges" />
     </svg>
   );
 });
