@@ -366,9 +366,12 @@ async function rideCode(page: Page, request: APIRequestContext, visit: Visit): P
   ] as const) {
     await setRider(request, RIDER, { state });
     // State 6 asks for a renewal, whose code replaces its view at once: its view stays only while
-    // no certificate can be had.
+    // the back end gives no certificate (with no answer at all the refresh would go offline).
     const noCertificate = '**/qrcodeserver/cer/traffic/apply';
-    if (state === 6) await page.route(noCertificate, (route) => route.abort());
+    if (state === 6)
+      await page.route(noCertificate, (route) =>
+        route.fulfill({ json: { result: '0000', msg: '成功', data: null } }),
+      );
     await reopenRideCode(page);
     await expect(card.getByRole('button', { name: '点击处理' })).toBeVisible();
     if (title) await expect(card.getByRole('heading', { name: title })).toBeVisible();

@@ -27,11 +27,14 @@ import {
 const PHONE = '13600002222';
 const FAILURE_MSG = '系统维护中，请稍后再试';
 
-/** Ways an exchange with the back end goes wrong, and what the rider is told for each. */
-const faults: { name: string; answer: (route: Route) => Promise<void>; told: string }[] = [
-  { name: 'aborted connection', answer: (route) => route.abort(), told: TRANSPORT_FAILURE },
+/**
+ * Ways an exchange with the back end goes wrong, and what the rider is told for each. `noAnswer`:
+ * nothing came from the service, which on the ride code's way means going on offline.
+ */
+const faults: { name: string; answer: (route: Route) => Promise<void>; told: string; noAnswer?: true }[] = [
+  { name: 'aborted connection', answer: (route) => route.abort(), told: TRANSPORT_FAILURE, noAnswer: true },
   // The client's own 30 s limit is not shortened: the browser reports the time-out instead.
-  { name: 'time-out', answer: (route) => route.abort('timedout'), told: TRANSPORT_FAILURE },
+  { name: 'time-out', answer: (route) => route.abort('timedout'), told: TRANSPORT_FAILURE, noAnswer: true },
   {
     name: 'HTTP 500',
     answer: (route) => route.fulfill({ status: 500, json: { result: '9999', msg: '服务器繁忙' } }),
@@ -46,6 +49,7 @@ const faults: { name: string; answer: (route: Route) => Promise<void>; told: str
         body: '<html><body>502 Bad Gateway</body></html>',
       }),
     told: TRANSPORT_FAILURE,
+    noAnswer: true,
   },
   {
     name: 'failure result',
@@ -64,6 +68,19 @@ interface EndpointCase {
   usable(page: Page): Promise<void>;
   /** Once the back end answers again, the same gesture does what it is for. */
   recovered(page: Page): Promise<void>;
+  /**
+   * On the ride code's way, no answer from the service makes the refresh go on offline, with no
+   * message: 'offline code' spends one of the allowance on a new code; 'code kept' (no code can be
+   * made offline) keeps the one on show.
+   */
+  withoutAnswer?: 'offline code' | 'code kept';
+  /** The state request got through first: the allowance was refilled to the back end's before. */
+  refilled?: true;
+}
+
+/** What the app stores but the back end's clock, which each answer may correct (the toasts skipped). */
+function withoutClock({ clock_offset: _, ...rest }: Record<string, string>): Record<string, string> {
+  return rest;
 }
 
 const homeList = (page: Page) => page.locator('section:not([aria-hidden]) [data-testid="pull-list"]');
@@ -166,6 +183,7 @@ const endpoints: EndpointCase[] = [
     trigger: reopenRideCodeTab,
     usable: codeKept,
     recovered: codeReady,
+    withoutAnswer: 'offline code',
   },
   {
     path: '/suning/repayorder',
@@ -173,10 +191,13 @@ const endpoints: EndpointCase[] = [
     trigger: reopenRideCodeTab,
     usable: codeKept,
     recovered: codeReady,
+    withoutAnswer: 'offline code',
+    refilled: true,
   },
   {
     path: '/cer/traffic/apply',
-    // Certificates that live a second: every later code needs a new one.
+    // Certificates that live a second: every later code needs a new one, and offline none is made.
+    withoutAnswer: 'code kept',
     async setup(page, request) {
       await showCode(page, request, { certLifetimeSeconds: 1 });
       await page.waitForTimeout(1100);
@@ -240,7 +261,7 @@ test.describe('each endpoint failing: the rider is told, the screen stays usable
       const popups: string[] = [];
       page.on('popup', (p) => popups.push(p.url()));
       await endpoint.setup(page, request);
-      const stored = await appStorage(page);
+      let stored = await appStorage(page);
       const url = `**/qrcodeserver${endpoint.path}`;
 
       for (const fault of faults) {
@@ -254,11 +275,26 @@ test.describe('each endpoint failing: the rider is told, the screen stays usable
             return fault.answer(route);
           });
           const before = (await shownToasts(page)).length;
+          // Read by its test id: the code's tab may be out of view.
+          const drawn = () => page.getByTestId('ride-qrcode').locator('path').nth(1).getAttribute('d');
+          const shown = endpoint.withoutAnswer ? await drawn() : null;
           await endpoint.trigger(page);
           await expect.poll(() => calls).toBeGreaterThan(0);
-          await expect.poll(async () => (await shownToasts(page)).slice(before)).toContain(fault.told);
+          // A state answer refills the allowance first; an offline code then spends one of it.
+          if (endpoint.refilled) stored = { ...stored, qrlimit: '3' };
+          if (fault.noAnswer && endpoint.withoutAnswer) {
+            await expect(card(page).getByRole('button', { name: '立即刷新' })).toBeEnabled();
+            if (endpoint.withoutAnswer === 'offline code') {
+              stored = { ...stored, qrlimit: String(Number(stored.qrlimit) - 1) };
+              await expect.poll(() => readStorage(page, 'qrlimit')).toBe(stored.qrlimit);
+              expect(await drawn()).not.toBe(shown);
+            }
+            expect((await shownToasts(page)).slice(before)).toEqual([]);
+          } else {
+            await expect.poll(async () => (await shownToasts(page)).slice(before)).toContain(fault.told);
+          }
           await endpoint.usable(page);
-          expect(await appStorage(page)).toEqual(stored);
+          expect(withoutClock(await appStorage(page))).toEqual(withoutClock(stored));
           await page.unroute(url);
         });
       }

@@ -1,6 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
 import { openLoggedIn, readStorage, resetBackend, setRider, shot } from './support/app';
-import { decodeShownQr, leaveAndComeBack, QR_NAME, qrModules } from './support/journeys';
+import { decodeShownQr, QR_NAME, qrModules, setPageVisibility } from './support/journeys';
 
 const PHONE = '13911112222';
 
@@ -167,19 +167,21 @@ test('a code left on show through a pause longer than the reader window is repla
   page,
   request,
 }) => {
-  // The page's clock runs two minutes behind the reader's: the code it makes now is what a code
-  // made before a two-minute pause is to the reader.
   const pause = 120_000;
-  await page.clock.install({ time: new Date(Date.now() - pause) });
+  await page.clock.install();
   await setRider(request, PHONE, { state: 1 });
   await openLoggedIn(page, request, PHONE);
   await page.getByRole('button', { name: '乘车码' }).click();
   const before = await decodeShownQr(page);
+
+  // Away for the pause: the phone held the app still, no timer ran, and every clock went on.
+  await setPageVisibility(page, 'hidden');
+  await page.clock.setSystemTime((await page.evaluate(() => Date.now())) + pause);
+  expect((await request.post('/dev/clock', { data: { aheadMs: pause } })).ok()).toBe(true);
   expect(await reader(request, before)).toEqual({ accepted: false, reason: 'too old' });
 
-  // Away for the pause (no timer runs meanwhile), then back with the ride-code tab showing.
-  await page.clock.setSystemTime(new Date());
-  await leaveAndComeBack(page);
+  // Back with the ride-code tab showing.
+  await setPageVisibility(page, 'visible');
   await expect.poll(() => decodeShownQr(page).catch(() => before)).not.toBe(before);
   expect(await reader(request, await decodeShownQr(page))).toMatchObject({ accepted: true });
 });

@@ -44,9 +44,16 @@ export async function setRider(
   if (!response.ok()) throw new Error(`setting rider failed: ${response.status()}`);
 }
 
-/** Writes preferences the way the app stores them, then reloads so the app starts with them. */
-export async function openWithStorage(page: Page, values: Record<string, string>): Promise<void> {
-  await page.goto('/');
+/**
+ * Writes preferences the way the app stores them, then reloads so the app starts with them.
+ * `origin`: the app of another back end than the journeys' own.
+ */
+export async function openWithStorage(
+  page: Page,
+  values: Record<string, string>,
+  origin = '',
+): Promise<void> {
+  await page.goto(`${origin}/`);
   await page.evaluate((entries) => {
     localStorage.clear();
     for (const [key, value] of Object.entries(entries))
@@ -55,15 +62,19 @@ export async function openWithStorage(page: Page, values: Record<string, string>
   await page.reload();
 }
 
-/** Opens the app logged in as `phone`, past the guide. */
-export async function openLoggedIn(page: Page, request: APIRequestContext, phone: string): Promise<string> {
+/** Opens the app logged in as `phone`, past the guide; `origin` as for `openWithStorage`. */
+export async function openLoggedIn(
+  page: Page,
+  request: APIRequestContext,
+  phone: string,
+  origin = '',
+): Promise<string> {
   const { token, state } = await apiLogin(request, phone);
-  await openWithStorage(page, {
-    guide_show: '1',
-    mv_token: token,
-    mv_phone: phone,
-    user_state: String(state),
-  });
+  await openWithStorage(
+    page,
+    { guide_show: '1', mv_token: token, mv_phone: phone, user_state: String(state) },
+    origin,
+  );
   return token;
 }
 

@@ -133,14 +133,17 @@ export async function pullDown(page: Page, list: Locator): Promise<void> {
   await cdp.detach();
 }
 
+/** The page hidden (the phone locked, another app in front) or shown again, as the page sees it. */
+export async function setPageVisibility(page: Page, visibility: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((state) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => state === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, visibility);
+}
+
 /** The app goes to the background and comes back (another app was in front). */
 export async function leaveAndComeBack(page: Page): Promise<void> {
-  // As the page sees it when the phone puts the app away and brings it back.
-  for (const state of ['hidden', 'visible'] as const) {
-    await page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  }
+  await setPageVisibility(page, 'hidden');
+  await setPageVisibility(page, 'visible');
 }
