@@ -365,12 +365,15 @@ test.describe('hostile list answers', () => {
     await expect(records).toHaveAttribute('data-count', '2');
     const odd = records.getByRole('button').nth(1);
     await expect(odd).toContainText('票价：--');
-    await expect(odd).toContainText('实付--');
+    // A negative amount paid is a refund or a correction, shown with its sign.
+    await expect(odd).toContainText('实付¥-1.50');
     await shot(page, 'hostile-records');
     await odd.click();
     const detail = page.locator('section[data-route="/ridingDetail"]');
     await expect(detail.getByRole('heading', { name: '行程详情' })).toBeVisible();
-    await expect(detail.getByText('--', { exact: true })).toHaveCount(5);
+    // The fare, the discount reckoned from it and the time; the amount paid keeps its sign.
+    await expect(detail.getByText('--', { exact: true })).toHaveCount(3);
+    await expect(detail.getByText('-1.50', { exact: true })).toHaveCount(1);
     await shot(page, 'hostile-detail');
     await detail.getByRole('button', { name: '返回' }).click();
     await page.locator('section[data-route="/ridingRecord"]').getByRole('button', { name: '返回' }).click();

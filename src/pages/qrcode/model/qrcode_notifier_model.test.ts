@@ -279,6 +279,31 @@ describe('an offline refresh', () => {
     expect(overlay.calls).toEqual([]);
   });
 
+  it('spends nothing on a stray network event: the platform still reports none', async () => {
+    await Storage.saveUserState(1);
+    await Storage.saveQrLimit(3);
+    const asked = fake({ state: state(1), pay: {} });
+    const restore = setConnectivity({
+      checkConnectivity: async () => 'none',
+      onConnectivityChanged: () => () => {},
+    });
+    const { model } = makeModel();
+    model.state = 1;
+    model.networkState = 'none';
+    await model.refreshCode();
+    await model.updateNetworkState('mobile');
+    await settle();
+    await settle();
+    restore();
+    expect([asked.code, model.qrcode, model.networkState, model.isRefreshing]).toEqual([
+      1,
+      'CODE1',
+      'none',
+      false,
+    ]);
+    expect(await Storage.getQrLimit()).toBe(2);
+  });
+
   it('started without network keeps its initial state 0 while it makes a code', async () => {
     const { model } = await offline(1, 3);
     await model.refreshCode();

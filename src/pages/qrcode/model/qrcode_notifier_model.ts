@@ -54,7 +54,7 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     this.refreshStartCallBack?.();
     // However the network behaves, the online way gives up in time for the offline one.
     const options = new RequestUiOptions(false, !quiet, new RequestDeadline());
-    const running = this._refresh(options).finally(() => {
+    const running = this._refresh(options, !quiet).finally(() => {
       this._running = undefined;
       if (this._refreshAgain && !this.disposed) {
         this._refreshAgain = false;
@@ -87,14 +87,25 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     if (!this.qrcode || age >= staleCodeMs(readerWindow.seconds)) void this.refreshCode();
   }
 
-  private async _refresh(requestOptions: RequestUiOptions): Promise<void> {
+  /** `asked`: the rider or the screen asked for it; else a network change started it. */
+  private async _refresh(requestOptions: RequestUiOptions, asked: boolean): Promise<void> {
     const [token] = await Promise.all([Storage.getToken(), readerWindow.load()]);
     const offline = token !== '' && (await this._isOffline());
     if (this.disposed) return;
     if (token === '') this._stopped();
+    else if (offline && !asked) this._strayNetworkEvent();
     else if (offline) await this._refreshOffline();
     else await this._refreshOnline(requestOptions);
     this.notifyListeners();
+  }
+
+  /**
+   * A network "came back" that the platform still reports as none (a start without network hears
+   * such events): nothing changed, so no offline code is spent on it and the code on show stays.
+   */
+  private _strayNetworkEvent(): void {
+    this.networkState = 'none';
+    this._stopped();
   }
 
   /**
