@@ -366,6 +366,20 @@ describe("QrService, by the back end's clock and within the refresh's deadline",
     }
   });
 
+  it('gone offline after the back end was missed, an expired certificate makes no key and no code', async () => {
+    const deadline = new RequestDeadline();
+    deadline.unreachable = true;
+    const { calls, restore } = sdk(NOW - 1);
+    try {
+      await expect(QrService.getQrcode({ offline: true, deadline })).rejects.toBeInstanceOf(
+        ServiceUnreachable,
+      );
+      expect(calls).toEqual(['getCertExpireTime']);
+    } finally {
+      restore();
+    }
+  });
+
   it('renews at the next check after a certificate request that went unanswered', async () => {
     vi.spyOn(QrcodeRequest, 'getUserState').mockResolvedValue(new UserStateModel(2, '13800000000', 6));
     const applied: string[] = [];

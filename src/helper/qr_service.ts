@@ -62,6 +62,8 @@ export class QrService {
   }
 
   private async _renew(deadline: RequestDeadline | undefined): Promise<boolean> {
+    // The back end is out of reach already: a new key could not be certified.
+    if (deadline?.unreachable) throw new ServiceUnreachable();
     const key = await JtbQrcodeSdk.generatePublicKey();
     let certificate: string | undefined;
     try {
