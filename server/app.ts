@@ -16,6 +16,7 @@ import { listRoutes } from './list_routes';
 import { noticePages } from './notice_pages';
 import { paymentPages } from './payment_pages';
 import { notFoundPage, privacyPage } from './privacy_page';
+import { warnOfUntrustedProxy } from './proxy_trust';
 import { ApiFailure, failure, RESULT, type ResultDef } from './result_codes';
 import { rideCodeRoutes } from './ride_code_routes';
 import { serveBuild } from './static_files';
@@ -83,7 +84,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   const app = Fastify({
     logger: deps.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.trustProxy,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     connectionTimeout: settings.idleTimeoutMs,
     keepAliveTimeout: settings.keepAliveTimeoutMs,
     requestTimeout: settings.requestTimeoutMs,
@@ -96,6 +97,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   });
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
   app.decorateRequest('rider', null);
+  if (settings.mode === 'production' && settings.trustProxy.length === 0) {
+    app.addHook('onRequest', warnOfUntrustedProxy());
+  }
   // At the root: a preflight names a path that has no OPTIONS route.
   const appOrigins = allowAppOrigins(settings.appOrigins);
   app.addHook('onRequest', async (request, reply) => {

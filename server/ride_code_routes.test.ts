@@ -71,18 +71,22 @@ describe('opening the service', () => {
     expect(hostile).not.toContain('<script>');
   });
 
-  it('takes the forwarded host and scheme when set to sit behind a proxy', async () => {
-    const proxied = await testBackEnd({ settings: { trustProxy: true } });
+  it('takes the forwarded host and scheme only from a proxy it was told to trust', async () => {
+    const proxied = await testBackEnd({ settings: { trustProxy: ['10.0.0.5'] } });
     try {
-      const res = await proxied.app.inject({
-        method: 'POST',
-        url: '/qrcodeserver/paychannel/open',
-        payload: signedBody(OPEN, await proxied.login(PHONE), proxied.clock.now),
-        headers: { host: '127.0.0.1:8787', 'x-forwarded-host': 'app.test', 'x-forwarded-proto': 'https' },
-      });
-      expect((res.json() as { data: { h5Url: string } }).data.h5Url).toMatch(
-        /^https:\/\/app\.test\/qrcodeserver\//,
-      );
+      const linkFrom = async (remoteAddress: string) => {
+        const res = await proxied.app.inject({
+          method: 'POST',
+          url: '/qrcodeserver/paychannel/open',
+          payload: signedBody(OPEN, await proxied.login(PHONE), proxied.clock.now),
+          headers: { host: '127.0.0.1:8787', 'x-forwarded-host': 'app.test', 'x-forwarded-proto': 'https' },
+          remoteAddress,
+        });
+        return (res.json() as { data: { h5Url: string } }).data.h5Url;
+      };
+      expect(await linkFrom('10.0.0.5')).toMatch(/^https:\/\/app\.test\/qrcodeserver\//);
+      // Anyone else's forwarded headers are their own words.
+      expect(await linkFrom('10.0.0.6')).toMatch(/^http:\/\/127\.0\.0\.1:8787\/qrcodeserver\//);
     } finally {
       await proxied.close();
     }

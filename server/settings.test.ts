@@ -25,7 +25,7 @@ describe('settings', () => {
       readerWindowSeconds: 90,
       replayWindowSeconds: 600,
       timeZone: 'Asia/Shanghai',
-      trustProxy: false,
+      trustProxy: [],
       trip: { lineName: '107路', fareFen: 200, paidFen: 150, payName: '苏宁支付' },
     });
   });
@@ -99,7 +99,7 @@ describe('settings', () => {
         SMS_WRONG_TRIES_PER_MINUTE: '7',
         REPLAY_WINDOW_SECONDS: '60',
         TIME_ZONE: 'Europe/Berlin',
-        TRUST_PROXY: '1',
+        TRUST_PROXY: '10.0.0.0/8, loopback,fd00::1',
         HEADERS_TIMEOUT_MS: '2000',
         MAX_CONNECTIONS_PER_ADDRESS: '5',
       },
@@ -110,7 +110,7 @@ describe('settings', () => {
       smsWrongTryLimits: { perMinute: 7, perAddressDay: 100 },
       replayWindowSeconds: 60,
       timeZone: 'Europe/Berlin',
-      trustProxy: true,
+      trustProxy: ['10.0.0.0/8', 'loopback', 'fd00::1'],
       headersTimeoutMs: 2000,
       requestTimeoutMs: 30_000,
       maxConnectionsPerAddress: 5,
@@ -177,5 +177,25 @@ describe('database label', () => {
     };
     expect(databaseLabel(settings)).toBe('PostgreSQL db.example:5432/morvale');
     expect(databaseLabel({ ...settings, databaseUrl: undefined })).toBe('x');
+  });
+});
+
+describe('TRUST_PROXY', () => {
+  const load = (value: string) => loadSettings({ SIGN_KEY: KEY, TRUST_PROXY: value }, noAppValues);
+
+  it.each([
+    ['', []],
+    ['0', []],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8,192.168.1.0/24', ['10.0.0.0/8', '192.168.1.0/24']],
+    ['loopback, uniquelocal', ['loopback', 'uniquelocal']],
+    ['fd00::/8', ['fd00::/8']],
+  ])('%j trusts %j', (value, trusted) => {
+    expect(load(value).trustProxy).toEqual(trusted);
+  });
+
+  // "1" used to trust every hop: any client could name its own address.
+  it.each(['1', 'true', '*', 'proxy.example', '10.0.0.0/33', '10.0.0.1/8/1'])('refuses %j', (value) => {
+    expect(() => load(value)).toThrow(SettingsError);
   });
 });

@@ -1,6 +1,7 @@
 /** Every setting of the back end, read from the environment with its default. */
 
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { parseEnv } from 'node:util';
 
 export type Mode = 'production' | 'development';
@@ -53,8 +54,11 @@ export interface Settings {
   replayWindowSeconds: number;
   /** The operator's zone: trip times, demo data and pages are in its local time. */
   timeZone: string;
-  /** Behind a proxy: take the client's address, host and scheme from its X-Forwarded-* headers. */
-  trustProxy: boolean;
+  /**
+   * The proxies in front of the back end (addresses, ranges or proxy-addr's names such as
+   * "loopback"): only the X-Forwarded-* hops they added count. Empty: none is trusted.
+   */
+  trustProxy: string[];
   headersTimeoutMs: number;
   /** The whole request, body included. */
   requestTimeoutMs: number;
@@ -110,6 +114,33 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * Who may add X-Forwarded-* hops: addresses, CIDR ranges, or "loopback", "linklocal" and
+ * "uniquelocal". "0" or nothing trusts none. A bare "1" (every hop, from anyone) is refused: any
+ * client could then name its own address and spread itself over every limit.
+ */
+function proxies(env: Env, name: string): string[] {
+  const raw = text(env, name);
+  if (raw === undefined || raw === '0' || raw.toLowerCase() === 'false') return [];
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address ?? '');
+    const validBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32));
+    if (PROXY_NAMES.has(entry) || (version !== 0 && validBits && extra === undefined)) continue;
+    throw new SettingsError(
+      `${name} names the proxies to trust (addresses, ranges such as 10.0.0.0/8, or loopback), got "${entry}"`,
+    );
+  }
+  return list;
 }
 
 /** A comma-separated list of origins such as `https://localhost` or `capacitor://localhost`. */
@@ -228,7 +259,7 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
     }),
     replayWindowSeconds: integer(env, 'REPLAY_WINDOW_SECONDS', 600, 1, day),
     timeZone: timeZone(env),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),

@@ -132,7 +132,7 @@ describe('code requests', () => {
     expect((await askForwarded(phone(2), '10.9.0.2')).json()).toMatchObject({ result: '1007' });
     await be.close();
 
-    await backEnd({ ...limits, trustProxy: true });
+    await backEnd({ ...limits, trustProxy: [STRANGER] });
     expect((await askForwarded(phone(1), '10.9.0.1')).json()).toMatchObject({ result: '0000' });
     expect((await askForwarded(phone(2), '10.9.0.2')).json()).toMatchObject({ result: '0000' });
   });
