@@ -56,6 +56,12 @@ function isDevControlPath(path: string): boolean {
   return path === '/dev' || path.startsWith('/dev/');
 }
 
+/** Bodies are read as UTF-8; one declared in another charset would be misread, so it is refused. */
+function declaresOtherCharset(contentType: string): boolean {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(contentType)?.[1];
+  return charset !== undefined && !/^utf-?8$/i.test(charset);
+}
+
 function noStore(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-store');
 }
@@ -157,7 +163,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       // JSON only: without this, a text/plain body would be parsed and reach the guard.
       api.removeContentTypeParser('text/plain');
       api.addHook('onRequest', async (request, reply) => {
-        if (request.method === 'POST' && request.headers['content-type'] === undefined) {
+        const contentType = request.headers['content-type'];
+        if (request.method === 'POST' && (contentType === undefined || declaresOtherCharset(contentType))) {
           return sendFailure(request, reply, 400, RESULT.badJson);
         }
       });

@@ -156,6 +156,24 @@ export const MIGRATIONS: readonly Migration[] = [
       'CREATE INDEX IF NOT EXISTS certificates_by_rider ON certificates (rider_id, issued_at)',
     ],
   },
+  {
+    version: 4,
+    description: 'one live SMS code per phone, re-sent while it lives, with its wrong tries',
+    statements: (t) => [
+      // One code per phone whoever asks, so that more addresses give no more codes to guess
+      // against. The code is kept sealed (encrypted) for re-sending, and as its hash for logins.
+      // Codes live minutes: those of the table before are dropped, not moved.
+      `CREATE TABLE IF NOT EXISTS phone_codes (
+        phone TEXT PRIMARY KEY,
+        code_hash TEXT NOT NULL,
+        sealed_code TEXT NOT NULL,
+        sent_at ${t.ms} NOT NULL,
+        expires_at ${t.ms} NOT NULL,
+        wrong_tries INTEGER NOT NULL DEFAULT 0
+      )`,
+      'DROP TABLE IF EXISTS sms_codes_by_address',
+    ],
+  },
 ];
 
 /** Where each engine keeps the schema version: SQLite in its header, PostgreSQL in a table. */

@@ -24,6 +24,9 @@ describe('settings', () => {
       certLifetimeSeconds: 7 * 24 * 3600,
       readerWindowSeconds: 90,
       replayWindowSeconds: 600,
+      smsMaxWrongTries: 5,
+      smsPhoneWrongTries: 10,
+      smsPhoneLockSeconds: 900,
       timeZone: 'Asia/Shanghai',
       trustProxy: [],
       trip: { lineName: '107路', fareFen: 200, paidFen: 150, payName: '苏宁支付' },
@@ -77,6 +80,12 @@ describe('settings', () => {
     ['a time zone that does not exist', { SIGN_KEY: KEY, TIME_ZONE: 'Asia/Atlantis' }],
     ['a request time-out shorter than the header time-out', { SIGN_KEY: KEY, REQUEST_TIMEOUT_MS: '1000' }],
     ['a bad limit', { SIGN_KEY: KEY, SMS_CODES_PER_ADDRESS_HOUR: '0' }],
+    // 30 tries in each of up to 5 quarter-hour windows an hour touches: 150 guesses on a phone.
+    ['a phone lock that allows over 100 guesses an hour', { SIGN_KEY: KEY, SMS_PHONE_WRONG_TRIES: '30' }],
+    [
+      'a short phone lock that allows over 100 guesses an hour',
+      { SIGN_KEY: KEY, SMS_PHONE_WRONG_TRIES: '5', SMS_PHONE_LOCK_SECONDS: '120' },
+    ],
   ])('refuses %s', (_name, env) => {
     expect(() => loadSettings(env, noAppValues)).toThrow(SettingsError);
   });
@@ -97,6 +106,9 @@ describe('settings', () => {
         SIGN_KEY: KEY,
         SMS_CODES_PER_PHONE_HOUR: '2',
         SMS_WRONG_TRIES_PER_MINUTE: '7',
+        SMS_CODES_PER_BLOCK_HOUR: '40',
+        SMS_PHONE_WRONG_TRIES: '20',
+        SMS_PHONE_LOCK_SECONDS: '1800',
         REPLAY_WINDOW_SECONDS: '60',
         TIME_ZONE: 'Europe/Berlin',
         TRUST_PROXY: '10.0.0.0/8, loopback,fd00::1',
@@ -106,8 +118,10 @@ describe('settings', () => {
       noAppValues,
     );
     expect(s).toMatchObject({
-      smsCodeLimits: { perPhoneHour: 2, perPhoneDay: 10 },
-      smsWrongTryLimits: { perMinute: 7, perAddressDay: 100 },
+      smsCodeLimits: { perPhoneHour: 2, perPhoneDay: 10, perBlockHour: 40 },
+      smsWrongTryLimits: { perMinute: 7, perAddressDay: 100, perBlockHour: 300 },
+      smsPhoneWrongTries: 20,
+      smsPhoneLockSeconds: 1800,
       replayWindowSeconds: 60,
       timeZone: 'Europe/Berlin',
       trustProxy: ['10.0.0.0/8', 'loopback', 'fd00::1'],

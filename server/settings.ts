@@ -6,12 +6,16 @@ import { parseEnv } from 'node:util';
 
 export type Mode = 'production' | 'development';
 
-/** Limits of one kind of SMS request: per phone from one client address, per address, everyone. */
+/**
+ * Limits of one kind of SMS request: per phone from one client address, per address, per address
+ * block (/24, /64), and the budget for everyone in a minute (with a reserve as large for quiet blocks).
+ */
 export interface SmsLimits {
   perPhoneHour: number;
   perPhoneDay: number;
   perAddressHour: number;
   perAddressDay: number;
+  perBlockHour: number;
   perMinute: number;
 }
 
@@ -45,7 +49,11 @@ export interface Settings {
   appOrigins: string[];
   smsCodeLifetimeSeconds: number;
   smsResendSeconds: number;
+  /** Wrong tries on one code, from all addresses together, after which it is void. */
   smsMaxWrongTries: number;
+  /** Wrong tries on one phone from all addresses in a lock window; past it its logins wait. */
+  smsPhoneWrongTries: number;
+  smsPhoneLockSeconds: number;
   /** Code requests that send an SMS. */
   smsCodeLimits: SmsLimits;
   /** Logins with a wrong code. */
@@ -179,8 +187,30 @@ function smsLimits(env: Env, kind: string, defaults: SmsLimits): SmsLimits {
     perPhoneDay: integer(env, `SMS_${kind}_PER_PHONE_DAY`, defaults.perPhoneDay, 1, max),
     perAddressHour: integer(env, `SMS_${kind}_PER_ADDRESS_HOUR`, defaults.perAddressHour, 1, max),
     perAddressDay: integer(env, `SMS_${kind}_PER_ADDRESS_DAY`, defaults.perAddressDay, 1, max),
+    perBlockHour: integer(env, `SMS_${kind}_PER_BLOCK_HOUR`, defaults.perBlockHour, 1, max),
     perMinute: integer(env, `SMS_${kind}_PER_MINUTE`, defaults.perMinute, 1, max),
   };
+}
+
+/** Most guesses a phone's codes may get in any hour: one in 10,000 to guess in, at worst. */
+export const MAX_GUESSES_PER_PHONE_HOUR = 100;
+
+/** Most guesses one phone's codes can get in any hour: aligned windows, any hour touches
+ * at most ceil(3600 / lock) + 1 of them. */
+export function guessesPerPhoneHour(s: Pick<Settings, 'smsPhoneWrongTries' | 'smsPhoneLockSeconds'>): number {
+  return s.smsPhoneWrongTries * (Math.ceil(3600 / s.smsPhoneLockSeconds) + 1);
+}
+
+function phoneLock(env: Env): Pick<Settings, 'smsPhoneWrongTries' | 'smsPhoneLockSeconds'> {
+  const smsPhoneWrongTries = integer(env, 'SMS_PHONE_WRONG_TRIES', 10, 1, MAX_GUESSES_PER_PHONE_HOUR);
+  const smsPhoneLockSeconds = integer(env, 'SMS_PHONE_LOCK_SECONDS', 900, 60, 24 * 3600);
+  const guesses = guessesPerPhoneHour({ smsPhoneWrongTries, smsPhoneLockSeconds });
+  if (guesses > MAX_GUESSES_PER_PHONE_HOUR) {
+    throw new SettingsError(
+      `SMS_PHONE_WRONG_TRIES and SMS_PHONE_LOCK_SECONDS allow ${guesses} guesses on a phone in an hour; at most ${MAX_GUESSES_PER_PHONE_HOUR}`,
+    );
+  }
+  return { smsPhoneWrongTries, smsPhoneLockSeconds };
 }
 
 function timeZone(env: Env): string {
@@ -243,11 +273,13 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
     smsCodeLifetimeSeconds: integer(env, 'SMS_CODE_LIFETIME_SECONDS', 300, 10, 3600),
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),
     smsMaxWrongTries: integer(env, 'SMS_MAX_WRONG_TRIES', 5, 1, 100),
+    ...phoneLock(env),
     smsCodeLimits: smsLimits(env, 'CODES', {
       perPhoneHour: 5,
       perPhoneDay: 10,
       perAddressHour: 20,
       perAddressDay: 50,
+      perBlockHour: 100,
       perMinute: 60,
     }),
     smsWrongTryLimits: smsLimits(env, 'WRONG_TRIES', {
@@ -255,6 +287,7 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
       perPhoneDay: 20,
       perAddressHour: 30,
       perAddressDay: 100,
+      perBlockHour: 300,
       perMinute: 120,
     }),
     replayWindowSeconds: integer(env, 'REPLAY_WINDOW_SECONDS', 600, 1, day),

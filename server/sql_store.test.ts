@@ -1,5 +1,6 @@
 import { readerTrip } from './demo_data';
-import type { SqlStore } from './sql_store';
+import type { SqlDatabase } from './sql_database';
+import { SqlStore } from './sql_store';
 import { openTestStore } from './test_database';
 import { testSettings } from './test_helper';
 
@@ -30,34 +31,91 @@ describe('store rules under requests at once', () => {
     expect(await store.countTrips(rider.id)).toBe(1);
   });
 
-  it('keeps one code per resend interval, counts each limit once and spends a code for one login', async () => {
-    const code = (phone: string, codeHash: string) => ({
-      phone,
-      address: '10.0.0.1',
+  it('makes one code per phone, counts each try and each limit once, and spends a code for one login', async () => {
+    const code = (codeHash: string) => ({
+      phone: PHONE,
       codeHash,
+      sealedCode: `sealed-${codeHash}`,
       sentAt: NOW,
       expiresAt: NOW + 300_000,
+      wrongTries: 0,
     });
-    const resend = await many(8, () => store.putSmsCode(code(PHONE, 'right'), 60_000, []));
-    expect(resend.sort()).toEqual(['kept', ...Array(7).fill('too frequent')]);
-
-    const perAddress = { key: 'address:10.0.0.1', max: 3, windowStart: NOW, expiresAt: NOW + 3600_000 };
-    const phones = Array.from({ length: 10 }, (_, i) => `1391111${String(i).padStart(4, '0')}`);
-    const limited = await Promise.all(
-      phones.map((p) => store.putSmsCode(code(p, 'x'), 60_000, [perAddress])),
+    const kept = await Promise.all(
+      ['a', 'b', 'c', 'd', 'e', 'f'].map((h) => store.keepSmsCode(code(h), NOW)),
     );
-    expect(limited.filter((r) => r === 'kept')).toHaveLength(3);
-    expect(limited.filter((r) => r !== 'kept')).toEqual(Array(7).fill(perAddress));
-    expect((await Promise.all(phones.map((p) => store.liveSmsCodes(p, NOW)))).flat()).toHaveLength(3);
+    expect(kept.filter((k) => k.fresh)).toHaveLength(1);
+    expect(new Set(kept.map((k) => k.code.codeHash)).size).toBe(1);
+    const right = kept[0]?.code.codeHash as string;
 
-    const tries = { key: 'void', max: 5, windowStart: NOW, expiresAt: NOW + 300_000 };
-    const counted = await many(8, () => store.countLimits([tries], NOW));
-    expect(counted.filter((reached) => reached.length === 1)).toHaveLength(4);
-    expect(await store.reachedLimit([tries])).toEqual(tries);
+    expect(
+      (await many(8, () => store.takeCooldown('resend', NOW, NOW + 60_000))).filter(Boolean),
+    ).toHaveLength(1);
+    const window = { key: 'tries', max: 3, windowStart: NOW, expiresAt: NOW + 3600_000 };
+    expect((await many(10, () => store.takeLimit(window, NOW))).filter(Boolean)).toHaveLength(3);
+    const other = { ...window, key: 'sender' };
+    // Counted whether over the most or not: each request sees a count of its own.
+    const counts = await many(8, () => store.countLimits([other, window], NOW));
+    const sorted = (i: number) => counts.map((c) => c[i] ?? 0).sort((a, b) => a - b);
+    expect(sorted(0)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(sorted(1)).toEqual([4, 5, 6, 7, 8, 9, 10, 11]);
 
-    const logins = await many(6, () => store.spendSmsCodes(PHONE, 'right', NOW));
-    expect(logins.filter(Boolean)).toHaveLength(1);
-    expect(await store.liveSmsCodes(PHONE, NOW)).toEqual([]);
+    const tries = await many(8, () => store.trySmsCode(PHONE, NOW, 5));
+    expect(
+      tries
+        .filter((t) => t !== null)
+        .map((t) => t?.wrongTries)
+        .sort(),
+    ).toEqual([1, 2, 3, 4, 5]);
+
+    const login = { offlineQrLimit: 3, appPlatform: '1', regId: '', tokenExpiresAt: NOW + 1000 };
+    const logins = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map((i) => store.logIn(PHONE, right, NOW, { ...login, tokenHash: `token-${i}` })),
+    );
+    expect(logins.filter((r) => r !== null)).toHaveLength(1);
+    expect(await store.liveSmsCode(PHONE, NOW)).toBeNull();
+    expect(await store.db.query('SELECT token_hash FROM tokens')).toHaveLength(1);
+  });
+
+  it('leaves no rider and no token, and the code unspent, when a login fails half-way', async () => {
+    // The token insert fails inside the login's transaction, after the rider was made.
+    const failing: SqlDatabase = {
+      dialect: store.db.dialect,
+      query: (sql, params) => store.db.query(sql, params),
+      run: (sql, params) => store.db.run(sql, params),
+      transaction: (work) =>
+        store.db.transaction((tx) =>
+          work({
+            query: (sql, params) => tx.query(sql, params),
+            run: (sql, params) =>
+              sql.startsWith('INSERT INTO tokens')
+                ? Promise.reject(new Error('killed'))
+                : tx.run(sql, params),
+          }),
+        ),
+      close: async () => {},
+    };
+    const code = {
+      phone: PHONE,
+      codeHash: 'right',
+      sealedCode: 's',
+      sentAt: NOW,
+      expiresAt: NOW + 300_000,
+      wrongTries: 0,
+    };
+    await store.keepSmsCode(code, NOW);
+    const login = {
+      offlineQrLimit: 3,
+      appPlatform: '1',
+      regId: 'r',
+      tokenHash: 't',
+      tokenExpiresAt: NOW + 1000,
+    };
+    await expect(new SqlStore(failing).logIn(PHONE, 'right', NOW, login)).rejects.toThrow('killed');
+    expect(await store.riderByPhone(PHONE)).toBeNull();
+    expect(await store.liveSmsCode(PHONE, NOW)).toMatchObject({ codeHash: 'right' });
+
+    const rider = await store.logIn(PHONE, 'right', NOW, login);
+    expect(await store.riderByToken('t', NOW)).toEqual(rider);
   });
 
   it('takes a signed body once within the window, with the rider of a live token', async () => {

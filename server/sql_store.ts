@@ -6,6 +6,7 @@ import type {
   IssuedCertificate,
   Limit,
   NewAnnouncement,
+  NewLogin,
   NewTrip,
   Rider,
   RiderChanges,
@@ -33,8 +34,8 @@ function riderColumns(table?: string): string {
 
 const RIDER_COLUMNS = riderColumns();
 
-const SMS_COLUMNS = `phone AS "phone", address AS "address", code_hash AS "codeHash", sent_at AS "sentAt",
-  expires_at AS "expiresAt"`;
+const SMS_COLUMNS = `phone AS "phone", code_hash AS "codeHash", sealed_code AS "sealedCode",
+  sent_at AS "sentAt", expires_at AS "expiresAt", wrong_tries AS "wrongTries"`;
 
 const DAY = 24 * 3600_000;
 /** Admission batches out at once per process; the requests that come meanwhile wait for the next. */
@@ -121,7 +122,7 @@ const TABLES = [
   'certificate_logins',
   'certificates',
   'tokens',
-  'sms_codes_by_address',
+  'phone_codes',
   'announcements',
   'limit_counters',
   'seen_requests',
@@ -144,31 +145,12 @@ async function count(db: SqlExecutor, sql: string, params: readonly SqlValue[] =
   return (await one<{ n: number }>(db, sql, params))?.n ?? 0;
 }
 
-class LimitReached extends Error {
-  constructor(readonly limit: Limit) {
-    super(`limit ${limit.key} reached`);
-  }
-}
-
-/** Counts one more under each limit, each count a single statement; the counts after. */
-async function countUnder(
-  tx: SqlExecutor,
-  limits: readonly Limit[],
-  now: number,
-): Promise<{ limit: Limit; count: number }[]> {
-  await tx.run('DELETE FROM limit_counters WHERE expires_at <= ?', [now]);
-  const counted: { limit: Limit; count: number }[] = [];
-  for (const limit of limits) {
-    const row = await one<{ count: number }>(
-      tx,
-      `INSERT INTO limit_counters (key, window_start, count, expires_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT (key, window_start) DO UPDATE SET count = limit_counters.count + 1
-       RETURNING count AS "count"`,
-      [limit.key, limit.windowStart, limit.expiresAt],
-    );
-    counted.push({ limit, count: row?.count ?? 0 });
-  }
-  return counted;
+/** `(key = ? AND window_start = ?) OR ...` for the limits, with their values. */
+function limitRows(limits: readonly Limit[]): { where: string; values: SqlValue[] } {
+  return {
+    where: limits.map(() => '(key = ? AND window_start = ?)').join(' OR '),
+    values: limits.flatMap((l) => [l.key, l.windowStart]),
+  };
 }
 
 function countSince(db: SqlExecutor, riderId: number, since: number): Promise<number> {
@@ -176,6 +158,21 @@ function countSince(db: SqlExecutor, riderId: number, since: number): Promise<nu
     riderId,
     since,
   ]);
+}
+
+async function ensureRiderIn(
+  db: SqlExecutor,
+  phone: string,
+  offlineQrLimit: number,
+  now: number,
+): Promise<Rider> {
+  // Two first logins of one phone at once, in two processes, make one rider.
+  await db.run(
+    `INSERT INTO riders (phone, state, offline_qr_limit, created_at) VALUES (?, 0, ?, ?)
+       ON CONFLICT (phone) DO NOTHING`,
+    [phone, offlineQrLimit, now],
+  );
+  return toRider(await one(db, `SELECT ${RIDER_COLUMNS} FROM riders WHERE phone = ?`, [phone])) as Rider;
 }
 
 /** Writes only the fields given, so that changes from two processes at once both hold. */
@@ -198,6 +195,7 @@ async function changeRider(db: SqlExecutor, id: number, changes: RiderChanges): 
 /** The store on a SQL database: the same statements on SQLite and PostgreSQL, but for admission. */
 export class SqlStore implements Store {
   private requestsPurgedAt = Number.NEGATIVE_INFINITY;
+  private limitsPurgedAt = Number.NEGATIVE_INFINITY;
   /** SQLite in this process answers at once; PostgreSQL's round trips and commits are shared. */
   private readonly admissions: StatementBatch<AdmissionCall, Admission> | null;
 
@@ -218,14 +216,8 @@ export class SqlStore implements Store {
     return toRider(await one(this.db, `SELECT ${RIDER_COLUMNS} FROM riders WHERE id = ?`, [id]));
   }
 
-  async ensureRider(phone: string, offlineQrLimit: number, now: number): Promise<Rider> {
-    // Two first logins of one phone at once, in two processes, make one rider.
-    await this.db.run(
-      `INSERT INTO riders (phone, state, offline_qr_limit, created_at) VALUES (?, 0, ?, ?)
-         ON CONFLICT (phone) DO NOTHING`,
-      [phone, offlineQrLimit, now],
-    );
-    return (await this.riderByPhone(phone)) as Rider;
+  ensureRider(phone: string, offlineQrLimit: number, now: number): Promise<Rider> {
+    return ensureRiderIn(this.db, phone, offlineQrLimit, now);
   }
 
   updateRider(id: number, changes: RiderChanges): Promise<Rider | null> {
@@ -248,84 +240,130 @@ export class SqlStore implements Store {
 
   // --- SMS codes
 
-  async smsCodeFrom(phone: string, address: string): Promise<SmsCode | null> {
+  async liveSmsCode(phone: string, now: number): Promise<SmsCode | null> {
     return (
       (await one<SmsCode>(
         this.db,
-        `SELECT ${SMS_COLUMNS} FROM sms_codes_by_address WHERE phone = ? AND address = ?`,
-        [phone, address],
+        `SELECT ${SMS_COLUMNS} FROM phone_codes WHERE phone = ? AND expires_at > ?`,
+        [phone, now],
       )) ?? null
     );
   }
 
-  liveSmsCodes(phone: string, now: number): Promise<SmsCode[]> {
-    return this.db.query(
-      `SELECT ${SMS_COLUMNS} FROM sms_codes_by_address WHERE phone = ? AND expires_at > ?`,
-      [phone, now],
+  async keepSmsCode(code: SmsCode, now: number): Promise<{ code: SmsCode; fresh: boolean }> {
+    for (;;) {
+      // One statement: of requests at once in any processes, one code is made and the rest re-send it.
+      const made = await one<SmsCode>(
+        this.db,
+        `INSERT INTO phone_codes (phone, code_hash, sealed_code, sent_at, expires_at, wrong_tries)
+           VALUES (?, ?, ?, ?, ?, 0)
+         ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, sealed_code = excluded.sealed_code,
+           sent_at = excluded.sent_at, expires_at = excluded.expires_at, wrong_tries = 0
+           WHERE phone_codes.expires_at <= ?
+         RETURNING ${SMS_COLUMNS}`,
+        [code.phone, code.codeHash, code.sealedCode, code.sentAt, code.expiresAt, now],
+      );
+      if (made) return { code: made, fresh: true };
+      const live = await this.liveSmsCode(code.phone, now);
+      // Gone in between (spent or voided): make one again.
+      if (live) return { code: live, fresh: false };
+    }
+  }
+
+  async dropSmsCode(phone: string, codeHash?: string): Promise<void> {
+    if (codeHash === undefined) await this.db.run('DELETE FROM phone_codes WHERE phone = ?', [phone]);
+    else await this.db.run('DELETE FROM phone_codes WHERE phone = ? AND code_hash = ?', [phone, codeHash]);
+  }
+
+  async trySmsCode(phone: string, now: number, maxWrongTries: number): Promise<SmsCode | null> {
+    return (
+      (await one<SmsCode>(
+        this.db,
+        `UPDATE phone_codes SET wrong_tries = wrong_tries + 1
+           WHERE phone = ? AND expires_at > ? AND wrong_tries < ? RETURNING ${SMS_COLUMNS}`,
+        [phone, now, maxWrongTries],
+      )) ?? null
     );
   }
 
-  putSmsCode(
-    code: SmsCode,
-    resendMs: number,
-    limits: readonly Limit[],
-  ): Promise<'kept' | 'too frequent' | Limit> {
-    return this.db
-      .transaction(async (tx) => {
-        // Kept a day past expiry: the resend interval is measured from the last sending.
-        await tx.run('DELETE FROM sms_codes_by_address WHERE expires_at <= ?', [code.sentAt - DAY]);
-        const kept = await tx.run(
-          `INSERT INTO sms_codes_by_address (phone, address, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)
-           ON CONFLICT (phone, address) DO UPDATE SET code_hash = excluded.code_hash,
-             sent_at = excluded.sent_at, expires_at = excluded.expires_at
-           WHERE sms_codes_by_address.sent_at <= ?`,
-          [code.phone, code.address, code.codeHash, code.sentAt, code.expiresAt, code.sentAt - resendMs],
-        );
-        if (kept !== 1) return 'too frequent' as const;
-        const over = (await countUnder(tx, limits, code.sentAt)).find((c) => c.count > c.limit.max);
-        // Over a limit: this request is not counted and its code not kept.
-        if (over) throw new LimitReached(over.limit);
-        return 'kept' as const;
-      })
-      .catch((error: unknown) => {
-        if (error instanceof LimitReached) return error.limit;
-        throw error;
-      });
-  }
-
-  async deleteSmsCode(phone: string, address: string): Promise<void> {
-    await this.db.run('DELETE FROM sms_codes_by_address WHERE phone = ? AND address = ?', [phone, address]);
-  }
-
-  spendSmsCodes(phone: string, codeHash: string, now: number): Promise<boolean> {
+  logIn(phone: string, codeHash: string, now: number, login: NewLogin): Promise<Rider | null> {
     return this.db.transaction(async (tx) => {
       const spent = await tx.run(
-        'DELETE FROM sms_codes_by_address WHERE phone = ? AND code_hash = ? AND expires_at > ?',
+        'DELETE FROM phone_codes WHERE phone = ? AND code_hash = ? AND expires_at > ?',
         [phone, codeHash, now],
       );
-      if (spent === 0) return false;
-      await tx.run('DELETE FROM sms_codes_by_address WHERE phone = ?', [phone]);
-      return true;
+      if (spent === 0) return null;
+      const rider = await ensureRiderIn(tx, phone, login.offlineQrLimit, now);
+      await tx.run('UPDATE riders SET app_platform = ?, reg_id = ? WHERE id = ?', [
+        login.appPlatform,
+        login.regId,
+        rider.id,
+      ]);
+      await tx.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+      await tx.run('INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
+        login.tokenHash,
+        rider.id,
+        now,
+        login.tokenExpiresAt,
+      ]);
+      return rider;
     });
   }
 
   // --- abuse limits and replayed requests
 
-  async reachedLimit(limits: readonly Limit[]): Promise<Limit | null> {
-    for (const limit of limits) {
-      const row = await one<{ count: number }>(
-        this.db,
-        'SELECT count AS "count" FROM limit_counters WHERE key = ? AND window_start = ?',
-        [limit.key, limit.windowStart],
-      );
-      if ((row?.count ?? 0) >= limit.max) return limit;
-    }
-    return null;
+  private async purgeLimits(now: number): Promise<void> {
+    if (now - this.limitsPurgedAt < PURGE_EVERY_MS && now >= this.limitsPurgedAt) return;
+    this.limitsPurgedAt = now;
+    await this.db.run('DELETE FROM limit_counters WHERE expires_at <= ?', [now]);
   }
 
-  async countLimits(limits: readonly Limit[], now: number): Promise<Limit[]> {
-    const counted = await this.db.transaction((tx) => countUnder(tx, limits, now));
-    return counted.filter((c) => c.count >= c.limit.max).map((c) => c.limit);
+  async countLimits(limits: readonly Limit[], now: number): Promise<number[]> {
+    await this.purgeLimits(now);
+    // Keys in order, so that two requests at once lock their rows in the same order.
+    const sorted = [...limits].sort((a, b) =>
+      a.key === b.key ? a.windowStart - b.windowStart : a.key < b.key ? -1 : 1,
+    );
+    const rows = await this.db.query<{ key: string; windowStart: number; count: number }>(
+      `INSERT INTO limit_counters (key, window_start, count, expires_at)
+         VALUES ${sorted.map(() => '(?, ?, 1, ?)').join(', ')}
+       ON CONFLICT (key, window_start) DO UPDATE SET count = limit_counters.count + 1
+       RETURNING key AS "key", window_start AS "windowStart", count AS "count"`,
+      sorted.flatMap((l) => [l.key, l.windowStart, l.expiresAt]),
+    );
+    const counts = new Map(rows.map((r) => [`${r.key} ${r.windowStart}`, r.count]));
+    return limits.map((l) => counts.get(`${l.key} ${l.windowStart}`) ?? 0);
+  }
+
+  async takeLimit(limit: Limit, now: number): Promise<boolean> {
+    await this.purgeLimits(now);
+    const taken = await this.db.run(
+      `INSERT INTO limit_counters (key, window_start, count, expires_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (key, window_start) DO UPDATE SET count = limit_counters.count + 1
+         WHERE limit_counters.count < ?`,
+      [limit.key, limit.windowStart, limit.expiresAt, limit.max],
+    );
+    return taken === 1;
+  }
+
+  async refundLimits(limits: readonly Limit[]): Promise<void> {
+    if (limits.length === 0) return;
+    const { where, values } = limitRows(limits);
+    await this.db.run(`UPDATE limit_counters SET count = count - 1 WHERE count > 0 AND (${where})`, values);
+  }
+
+  async takeCooldown(key: string, now: number, until: number): Promise<boolean> {
+    const taken = await this.db.run(
+      `INSERT INTO limit_counters (key, window_start, count, expires_at) VALUES (?, 0, 1, ?)
+       ON CONFLICT (key, window_start) DO UPDATE SET expires_at = excluded.expires_at
+         WHERE limit_counters.expires_at <= ?`,
+      [key, until, now],
+    );
+    return taken === 1;
+  }
+
+  async releaseCooldown(key: string): Promise<void> {
+    await this.db.run('DELETE FROM limit_counters WHERE key = ? AND window_start = 0', [key]);
   }
 
   async admitRequest(

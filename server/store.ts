@@ -18,13 +18,25 @@ export interface RiderChanges {
   certLifetimeSeconds?: number | null;
 }
 
+/** The one live code of a phone, whoever asked for it; the code only as its hash and sealed. */
 export interface SmsCode {
   phone: string;
-  /** The client address that asked for it. */
-  address: string;
   codeHash: string;
+  /** The code encrypted, so that a request within its life re-sends the same code. */
+  sealedCode: string;
   sentAt: number;
   expiresAt: number;
+  /** From all addresses together. */
+  wrongTries: number;
+}
+
+/** A login's new token, and what a first login makes the rider with. */
+export interface NewLogin {
+  offlineQrLimit: number;
+  appPlatform: string;
+  regId: string;
+  tokenHash: string;
+  tokenExpiresAt: number;
 }
 
 export interface IssuedCertificate {
@@ -106,30 +118,37 @@ export interface Store {
   moveRiderState(id: number, from: number, to: number): Promise<boolean>;
   setLoginDevice(riderId: number, appPlatform: string, regId: string): Promise<void>;
 
-  /** The code last sent to `phone` at the request of `address`, live or not. */
-  smsCodeFrom(phone: string, address: string): Promise<SmsCode | null>;
-  /** The phone's codes that have not expired, whoever asked for them. */
-  liveSmsCodes(phone: string, now: number): Promise<SmsCode[]>;
+  /** The phone's code, unless it has expired. */
+  liveSmsCode(phone: string, now: number): Promise<SmsCode | null>;
+  /** Keeps `code` unless the phone has a live one; the phone's live code, and whether it is `code`. */
+  keepSmsCode(code: SmsCode, now: number): Promise<{ code: SmsCode; fresh: boolean }>;
+  /** Drops the phone's code of that hash (a sending failed), or every code of the phone. */
+  dropSmsCode(phone: string, codeHash?: string): Promise<void>;
   /**
-   * Keeps a new code, unless the address's last code for the phone was sent less than `resendMs`
-   * ago ("too frequent") or one of `limits` is reached (that one; nothing is counted then).
+   * Counts one try on the phone's live code, unless it has had `maxWrongTries`: the code after
+   * counting, or null (no live code, or its tries used up). One statement, so that tries at once
+   * in any processes are counted one by one.
    */
-  putSmsCode(
-    code: SmsCode,
-    resendMs: number,
-    limits: readonly Limit[],
-  ): Promise<'kept' | 'too frequent' | Limit>;
-  deleteSmsCode(phone: string, address: string): Promise<void>;
+  trySmsCode(phone: string, now: number, maxWrongTries: number): Promise<SmsCode | null>;
   /**
-   * A login: spends the live code of that hash and with it every code of the phone; false when
-   * there was no such code (another login spent it first).
+   * A login, in one transaction: spends the phone's live code of that hash, makes the rider on a
+   * first login, records the device and keeps the token. Null, and nothing written, when there was
+   * no such code (another login spent it first).
    */
-  spendSmsCodes(phone: string, codeHash: string, now: number): Promise<boolean>;
+  logIn(phone: string, codeHash: string, now: number, login: NewLogin): Promise<Rider | null>;
 
-  /** The first of `limits` already reached, or null. */
-  reachedLimit(limits: readonly Limit[]): Promise<Limit | null>;
-  /** Counts one more under every limit; the limits that have now reached their most. */
-  countLimits(limits: readonly Limit[], now: number): Promise<Limit[]>;
+  /**
+   * Counts one more under every limit, whether over it or not, in one statement; the counts after,
+   * in the order given.
+   */
+  countLimits(limits: readonly Limit[], now: number): Promise<number[]>;
+  /** Counts one more under the limit only while under its most, in one statement; whether it did. */
+  takeLimit(limit: Limit, now: number): Promise<boolean>;
+  /** Gives back one count under each limit (a request that turned out not to use them). */
+  refundLimits(limits: readonly Limit[]): Promise<void>;
+  /** Takes the key until `until`, unless someone holds it; whether this call took it. */
+  takeCooldown(key: string, now: number, until: number): Promise<boolean>;
+  releaseCooldown(key: string): Promise<void>;
   /**
    * Remembers a signed request, and finds the rider of its token (the token's hash; null: none
    * wanted). Not fresh when the request was seen at `since` or later; an older sighting is forgotten.

@@ -1,6 +1,7 @@
+import { CodeSeal, codeSealFor } from './code_seal';
 import { sha256Hex } from './secrets';
 import type { SmsSender } from './sms';
-import { type TestBackEnd, testBackEnd } from './test_helper';
+import { signedBody, type TestBackEnd, testBackEnd } from './test_helper';
 
 const PHONE = '13912345678';
 const DAY = 24 * 3600_000;
@@ -32,12 +33,28 @@ async function requestCode(): Promise<string> {
 }
 
 describe('/user/code', () => {
-  it('sends a six-digit code and keeps only its hash', async () => {
+  it('sends a six-digit code and keeps it only hashed and sealed for this phone', async () => {
     const code = await requestCode();
     expect(code).toMatch(/^\d{6}$/);
-    const [stored] = await be.store.liveSmsCodes(PHONE, be.clock.now);
+    const stored = await be.store.liveSmsCode(PHONE, be.clock.now);
     expect(stored?.codeHash).toMatch(/^[0-9a-f]{64}$/);
-    expect(JSON.stringify(stored)).not.toContain(code);
+    const sealed = stored?.sealedCode as string;
+    expect(sealed).not.toContain(code);
+    const seal = await codeSealFor(be.issuerKey);
+    expect(seal.open(PHONE, sealed)).toBe(code);
+    expect(seal.open('13912345679', sealed)).toBeNull();
+    expect(new CodeSeal(new Uint8Array(32)).open(PHONE, sealed)).toBeNull();
+  });
+
+  it('re-sends the live code to whoever asks within its life, without making it live longer', async () => {
+    const code = await requestCode();
+    be.clock.advance(60_000);
+    expect((await be.post('/user/code', { phone: PHONE }, '', '10.0.0.66')).body.result).toBe('0000');
+    expect((await be.post('/user/code', { phone: PHONE })).body.result).toBe('0000');
+    expect(be.outbox.latest(PHONE)).toBe(code);
+    be.clock.advance(4 * 60_000);
+    expect((await loginWith(code)).body.result).toBe('1005');
+    expect(await requestCode()).not.toBe(code);
   });
 
   it.each(['', '1391234567', '139123456789', '1391234567a', '+8613912345'])(
@@ -70,7 +87,8 @@ describe('/user/code', () => {
     const down = await testBackEnd({ sms: failing });
     try {
       expect((await down.post('/user/code', { phone: PHONE })).body).toMatchObject({ result: '1003' });
-      expect(await down.store.liveSmsCodes(PHONE, down.clock.now)).toEqual([]);
+      expect(await down.store.liveSmsCode(PHONE, down.clock.now)).toBeNull();
+      expect((await down.post('/user/code', { phone: PHONE })).body).toMatchObject({ result: '1003' });
     } finally {
       await down.close();
     }
@@ -183,4 +201,33 @@ describe('token', () => {
     expect((await be.post(path, fields, '')).body.result).toBe('0001');
     expect((await be.post(path, fields, 'not-a-token')).body.result).toBe('0001');
   });
+});
+
+describe('body charset', () => {
+  const postAs = (contentType: string) =>
+    be.app.inject({
+      method: 'POST',
+      url: '/qrcodeserver/user/code',
+      headers: { 'content-type': contentType },
+      payload: JSON.stringify(signedBody({ phone: PHONE }, '', be.clock.now)),
+    });
+
+  it.each([
+    'application/json; charset=utf-16',
+    'application/json;charset="UTF-16LE"',
+    'application/json; charset=iso-8859-1',
+    'application/json; charset=',
+  ])('refuses a body declared %s and sends nothing', async (contentType) => {
+    const answer = await postAs(contentType);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toEqual({ result: '9003', msg: '请求数据格式错误', data: null });
+    expect(be.outbox.latest(PHONE)).toBeUndefined();
+  });
+
+  it.each(['application/json', 'application/json; charset=utf-8', 'application/json; charset="UTF8"'])(
+    'reads a body declared %s',
+    async (contentType) => {
+      expect((await postAs(contentType)).json()).toMatchObject({ result: '0000' });
+    },
+  );
 });

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { currentRider, field, textBody } from './api_guard';
 import type { AppContext } from './app_context';
+import { codeSealFor } from './code_seal';
 import { ApiFailure, ok, RESULT } from './result_codes';
 import { randomSmsCode, randomToken, sameHex, sha256Hex } from './secrets';
-import { codeTriesLimit, smsRequestLimits } from './sms_limits';
+import { phoneLock, resendKey, spendBudget } from './sms_limits';
 
 const PHONE = /^\d{11}$/;
 
@@ -27,28 +28,39 @@ export function userRoutes(ctx: AppContext) {
       const phone = phoneField(textBody(request));
       const address = request.ip;
       const now = clock();
-      const code = randomSmsCode();
-      const limits = smsRequestLimits('code', settings.smsCodeLimits, phone, address, now);
-      const kept = await store.putSmsCode(
-        {
-          phone,
-          address,
-          codeHash: codeHash(phone, code),
-          sentAt: now,
-          expiresAt: now + settings.smsCodeLifetimeSeconds * 1000,
-        },
-        settings.smsResendSeconds * 1000,
-        limits,
-      );
-      if (kept === 'too frequent') throw new ApiFailure(RESULT.smsTooFrequent);
-      if (kept !== 'kept') {
+      const limits = settings.smsCodeLimits;
+      const resend = resendKey(phone, address);
+      if (!(await store.takeCooldown(resend, now, now + settings.smsResendSeconds * 1000))) {
+        throw new ApiFailure(RESULT.smsTooFrequent);
+      }
+      const spent = await spendBudget(store, 'code', limits, phone, address, now);
+      if (!spent) {
+        await store.releaseCooldown(resend);
         request.log.warn({ phone, address }, 'SMS code limit reached');
         throw new ApiFailure(RESULT.smsLimitReached);
       }
+      // Whoever asks within a code's life gets the same code again, and its life is not extended.
+      const seal = await codeSealFor(ctx.issuerKey);
+      const newCode = randomSmsCode();
+      const { code: live, fresh } = await store.keepSmsCode(
+        {
+          phone,
+          codeHash: codeHash(phone, newCode),
+          sealedCode: seal.seal(phone, newCode),
+          sentAt: now,
+          expiresAt: now + settings.smsCodeLifetimeSeconds * 1000,
+          wrongTries: 0,
+        },
+        now,
+      );
+      const code = fresh ? newCode : seal.open(phone, live.sealedCode);
       try {
+        if (code === null) throw new Error('the live code does not open with this issuer key');
         await ctx.sms.send(phone, code, request.log);
       } catch (error) {
-        await store.deleteSmsCode(phone, address);
+        if (fresh) await store.dropSmsCode(phone, live.codeHash);
+        await store.releaseCooldown(resend);
+        await store.refundLimits(spent);
         request.log.error({ phone, err: error }, 'SMS sending failed');
         throw new ApiFailure(RESULT.smsSendFailed);
       }
@@ -65,25 +77,42 @@ export function userRoutes(ctx: AppContext) {
 
       const address = request.ip;
       const now = clock();
-      const codes = await store.liveSmsCodes(phone, now);
-      if (codes.length === 0) throw new ApiFailure(RESULT.codeExpired);
-      const tryLimits = smsRequestLimits('wrong-try', settings.smsWrongTryLimits, phone, address, now);
-      if (await store.reachedLimit(tryLimits)) throw new ApiFailure(RESULT.tryLimitReached);
-      // Wrong tries void the codes for the address that made them only, never for the rider.
-      const triesLeft = codeTriesLimit(settings, phone, address, codes);
-      if (await store.reachedLimit([triesLeft])) throw new ApiFailure(RESULT.codeExpired);
-      const hash = codeHash(phone, code);
-      if (!codes.some((sms) => sameHex(hash, sms.codeHash))) {
-        const reached = await store.countLimits([...tryLimits, triesLeft], now);
-        throw new ApiFailure(reached.includes(triesLeft) ? RESULT.codeTooManyTries : RESULT.codeWrong);
+      if (!(await store.liveSmsCode(phone, now))) throw new ApiFailure(RESULT.codeExpired);
+      // Every try is counted before the code is looked at, and given back when it was right.
+      const spent = await spendBudget(store, 'wrong-try', settings.smsWrongTryLimits, phone, address, now);
+      if (!spent) throw new ApiFailure(RESULT.tryLimitReached);
+      const lock = phoneLock(settings, phone, now);
+      if (!(await store.takeLimit(lock, now))) {
+        await store.dropSmsCode(phone);
+        throw new ApiFailure(RESULT.tryLimitReached);
       }
-      // Of two logins with one code at once, in any processes, the first spends it.
-      if (!(await store.spendSmsCodes(phone, hash, now))) throw new ApiFailure(RESULT.codeExpired);
-
-      const rider = await store.ensureRider(phone, settings.offlineQrLimit, now);
-      await store.setLoginDevice(rider.id, appPlatform, regId);
+      const counted = [...spent, lock];
+      const tried = await store.trySmsCode(phone, now, settings.smsMaxWrongTries);
+      if (!tried) {
+        await store.refundLimits(counted);
+        throw new ApiFailure(RESULT.codeExpired);
+      }
+      const hash = codeHash(phone, code);
+      if (!sameHex(hash, tried.codeHash)) {
+        if (tried.wrongTries >= settings.smsMaxWrongTries) {
+          await store.dropSmsCode(phone, tried.codeHash);
+          throw new ApiFailure(RESULT.codeTooManyTries);
+        }
+        throw new ApiFailure(RESULT.codeWrong);
+      }
       const token = randomToken();
-      await store.insertToken(sha256Hex(token), rider.id, now, now + settings.tokenLifetimeSeconds * 1000);
+      // Of two logins with one code at once, in any processes, the first spends it.
+      const rider = await store.logIn(phone, hash, now, {
+        offlineQrLimit: settings.offlineQrLimit,
+        appPlatform,
+        regId,
+        tokenHash: sha256Hex(token),
+        tokenExpiresAt: now + settings.tokenLifetimeSeconds * 1000,
+      });
+      await store.refundLimits(counted);
+      if (!rider) throw new ApiFailure(RESULT.codeExpired);
+      // The code is spent: the next request from here may send a new one at once.
+      await store.releaseCooldown(resendKey(phone, address));
       return ok({ cerType: 1, cityId: settings.cityId, phone: rider.phone, state: rider.state, token });
     });
 
