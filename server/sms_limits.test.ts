@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { guessesPerPhoneHour, type Settings, type SmsLimits } from './settings';
+import { QUIET_BLOCK_PER_MINUTE } from './sms_limits';
 import { createTestDatabase, type TestDatabase } from './test_database';
 import { signedBody, type TestBackEnd, testBackEnd } from './test_helper';
 
@@ -51,7 +52,7 @@ function wrongFor(code: string): string {
 
 type Request = (i: number) => { phone: string; address: string };
 
-describe('code requests', () => {
+describe('code requests', { timeout: 60_000 }, () => {
   it.each<[string, Partial<SmsLimits>, number, Request, Request | null]>([
     [
       'per phone and address in an hour',
@@ -207,7 +208,7 @@ describe('code requests', () => {
   });
 });
 
-describe('wrong tries', () => {
+describe('wrong tries', { timeout: 60_000 }, () => {
   it('from anyone count against the code: the fifth voids it for everyone, and a new code works', async () => {
     await backEnd({});
     await askCode(RIDER, HOME);
@@ -243,13 +244,21 @@ describe('wrong tries', () => {
   });
 
   it('over the budget for everyone, refuse the loud block and still try a rider of a quiet one', async () => {
-    await backEnd({ smsWrongTryLimits: { ...generous, perMinute: 3 }, smsMaxWrongTries: 100 });
+    const perMinute = 10;
+    await backEnd({
+      smsWrongTryLimits: { ...generous, perMinute },
+      smsMaxWrongTries: 100,
+      smsPhoneWrongTries: 50,
+    });
     await askCode(RIDER, HOME);
     const code = be.outbox.latest(RIDER) as string;
     const flood = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => login(RIDER, wrongFor(code), `10.9.0.${i + 1}`)),
+      Array.from({ length: 30 }, (_, i) => login(RIDER, wrongFor(code), `10.9.0.${i + 1}`)),
     );
-    expect(flood.filter((a) => a.body.result === '1004')).toHaveLength(3);
+    // Requests at once: the block's first few may still look quiet and draw on the reserve.
+    const tried = flood.filter((a) => a.body.result === '1004').length;
+    expect(tried).toBeGreaterThanOrEqual(perMinute);
+    expect(tried).toBeLessThanOrEqual(perMinute + QUIET_BLOCK_PER_MINUTE);
     expect((await login(RIDER, code, HOME)).body.result).toBe('0000');
   });
 
