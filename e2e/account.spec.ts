@@ -1,5 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openWithStorage, readStorage, resetBackend, shot, smsCode } from './support/app';
+import {
+  openLoggedIn,
+  openWithStorage,
+  post,
+  readStorage,
+  resetBackend,
+  setRider,
+  shot,
+  smsCode,
+} from './support/app';
+import { decodeShownQr, readerCheck } from './support/journeys';
 
 const phone = '13800138000';
 
@@ -143,4 +153,28 @@ test('the login screen reports a wrong code with the server text and stays open'
   await login.getByRole('button', { name: '关闭' }).click();
   await expect(login).toHaveCount(0);
   await expect(page.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
+});
+
+test('after a logout the old token and a code made before it are refused', async ({ page, request }) => {
+  const rider = '13800138009';
+  await resetBackend(request);
+  await setRider(request, rider, { state: 1 });
+  const token = await openLoggedIn(page, request, rider);
+  await page.getByRole('button', { name: '乘车码', exact: true }).click();
+  const before = await decodeShownQr(page);
+
+  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: '设置' }).click();
+  const setting = page.locator('section[data-route="/setting"]');
+  await setting.getByRole('button', { name: '退出登录' }).click();
+  const dialog = page.getByRole('dialog', { name: '提示' });
+  await expect(async () => {
+    await dialog.getByRole('button', { name: '确定' }).click({ timeout: 500 });
+    await expect(setting).toHaveCount(0, { timeout: 500 });
+  }).toPass();
+  // The back end has heard of it: nothing of the logout is left to tell.
+  await expect.poll(() => readStorage(page, 'logout_pending')).toBeNull();
+
+  expect((await post(request, '/user/state', {}, token)).result).toBe('0001');
+  expect(await readerCheck(request, before)).toMatchObject({ accepted: false });
 });

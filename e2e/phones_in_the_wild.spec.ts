@@ -7,7 +7,16 @@ import {
 } from '@playwright/test';
 import { startBackEndProcess } from '../server/back_end_process';
 import { importIssuerPublicKey, verifyRideCode } from '../src/platform/qrcode_sdk/ride_code_format';
-import { goOffline, openLoggedIn, readStorage, resetBackend, setRider, shot } from './support/app';
+import {
+  goOffline,
+  openLoggedIn,
+  openWithStorage,
+  readStorage,
+  resetBackend,
+  setRider,
+  shot,
+  smsCode,
+} from './support/app';
 import {
   decodeShownQr,
   QR_NAME,
@@ -126,6 +135,23 @@ test.describe("a phone clock that is wrong: codes carry the back end's time", ()
       await expectAccepted(page, request);
     });
   }
+});
+
+test('a phone clock 10 minutes fast still logs in and rides', async ({ page, request }) => {
+  await page.clock.install({ time: Date.now() + 10 * 60_000 });
+  await setRider(request, PHONE, { state: 1 });
+  await openWithStorage(page, { guide_show: '1' });
+  await tab(page, '乘车码').click();
+  const login = page.locator('[data-route="/login"]');
+  await login.getByPlaceholder('手机号').pressSequentially(PHONE);
+  await login.getByRole('button', { name: '获取验证码' }).click();
+  await expect(login.getByRole('button', { name: /^\d+s$/ })).toBeVisible();
+  await login.getByPlaceholder('验证码').pressSequentially(await smsCode(request, PHONE));
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(login).toHaveCount(0);
+  await tab(page, '乘车码').click();
+  await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
+  await expectAccepted(page, request);
 });
 
 test('in a pocket for 150 s offline: nothing spent, a code the reader takes on return', async ({

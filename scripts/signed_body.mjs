@@ -13,6 +13,24 @@ export const devSignKey = (() => {
 
 let counter = 0;
 
+/** The back end reads request numbers in its zone (its TIME_ZONE, Asia/Shanghai unless told). */
+const wallClock = new Intl.DateTimeFormat('en-US', {
+  timeZone: process.env.TIME_ZONE || 'Asia/Shanghai',
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/** "yyyyMMddHHmmssSSS" of `now` on that wall clock. */
+function timeDigits(now) {
+  const p = Object.fromEntries(wallClock.formatToParts(now).map((part) => [part.type, part.value]));
+  return `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}${String(now.getUTCMilliseconds()).padStart(3, '0')}`;
+}
+
 /** Upper-case hex MD5 of the sorted `key=value&` pairs of non-empty fields, then `key=` and the key. */
 function sign(body, key) {
   const text = Object.keys(body)
@@ -27,12 +45,7 @@ function sign(body, key) {
 export function signedBody(fields, token = '') {
   // Three digits 0-8, as the app makes them: the counter in base 9, so no two in a row are equal.
   counter = (counter + 1) % 729;
-  const now = new Date();
-  const pad = (n, width = 2) => String(n).padStart(width, '0');
-  const reqNo =
-    `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}${pad(now.getHours())}` +
-    `${pad(now.getMinutes())}${pad(now.getSeconds())}${pad(now.getMilliseconds(), 3)}` +
-    counter.toString(9).padStart(3, '0');
+  const reqNo = timeDigits(new Date()) + counter.toString(9).padStart(3, '0');
   const body = { ...fields, version: '1.0.0', channelId: '10035', reqNo, token };
   body.sign = sign(body, devSignKey);
   return body;

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './app_context';
+import { fromLocalTimeDigits } from './local_time';
 import { ApiFailure, RESULT } from './result_codes';
 import { sha256Hex } from './secrets';
 import { hasValidSign } from './signature';
@@ -38,9 +39,15 @@ export function apiGuard(ctx: AppContext) {
     }
     if (body.channelId !== CHANNEL_ID || !/^\d{20}$/.test(body.reqNo)) throw new ApiFailure(RESULT.badParams);
     if (!hasValidSign(body, ctx.signKey)) throw new ApiFailure(RESULT.badSign);
-    // The app makes a new request number for every call: a body seen before is a replay.
+    // The app makes a new request number for every call: a body seen before is a replay. The
+    // number carries its time, and one outside the window is refused the same way, so that the
+    // window's memory covers every body that could still be taken.
     const now = ctx.clock();
-    const since = now - ctx.settings.replayWindowSeconds * 1000;
+    const windowMs = ctx.settings.replayWindowSeconds * 1000;
+    const since = now - windowMs;
+    const numbered =
+      fromLocalTimeDigits(body.reqNo, ctx.settings.timeZone) + Number(body.reqNo.slice(14, 17));
+    if (!(Math.abs(numbered - now) <= windowMs)) throw new ApiFailure(RESULT.replayed);
     const isPublic = request.routeOptions.config.access === 'public';
     const tokenHash = !isPublic && body.token ? sha256Hex(body.token) : null;
     const { fresh, rider } = await ctx.store.admitRequest(

@@ -79,8 +79,39 @@ describe('replayed requests', () => {
     other.sign = sign(other, TEST_SIGN_KEY);
     expect((await send(other)).json()).toMatchObject({ result: '0000' });
 
+    // Past the window the body is forgotten, and its number's time now refuses it instead.
     be.clock.advance(1);
-    expect((await send(body)).json()).toMatchObject({ result: '0000' });
+    expect((await send(body)).json()).toMatchObject({ result: '9005' });
+  });
+
+  it.each([
+    ['from 2020', -6 * 365 * 86_400_000, '9005'],
+    ['just older than the window', -600_001, '9005'],
+    ['as old as the window', -600_000, '0000'],
+    ['as far ahead as the window', 600_000, '0000'],
+    ['further ahead than the window', 600_001, '9005'],
+  ])('a freshly signed body numbered %s: %s', async (_, shiftMs, result) => {
+    expect(
+      (await send(signedBody({ page: '1', pageSize: '20' }, '', be.clock.now + shiftMs))).json(),
+    ).toMatchObject({
+      result,
+    });
+  });
+
+  it("reads the number's time in the operator's zone", async () => {
+    const berlin = await testBackEnd({ settings: { timeZone: 'Europe/Berlin' } });
+    try {
+      // The helper numbers in Shanghai's wall-clock time, 7 hours ahead of Berlin's in March.
+      const body = signedBody({ page: '1', pageSize: '20' }, '', berlin.clock.now);
+      const answer = await berlin.app.inject({
+        method: 'POST',
+        url: '/qrcodeserver/announcement/list',
+        payload: body,
+      });
+      expect(answer.json()).toMatchObject({ result: '9005' });
+    } finally {
+      await berlin.close();
+    }
   });
 
   it('sends no second SMS for a replayed code request', async () => {

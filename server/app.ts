@@ -32,6 +32,7 @@ const API_PATHS = new Set([
   '/user/code',
   '/user/login',
   '/user/state',
+  '/user/logout',
   '/paychannel/open',
   '/suning/repayorder',
   '/cer/traffic/apply',

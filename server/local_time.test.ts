@@ -1,4 +1,5 @@
 import { demoTrips, readerTrip } from './demo_data';
+import { fromLocalTimeDigits, localTimeDigits } from './local_time';
 import { testBackEnd, testSettings } from './test_helper';
 
 // 2025-03-05 15:44:30 in Asia/Shanghai, 07:44:30 in UTC.
@@ -38,4 +39,24 @@ describe("times in the operator's zone", () => {
       await be.close();
     }
   });
+});
+
+describe('fromLocalTimeDigits', () => {
+  it.each([
+    ['Shanghai', '20250305070809', 'Asia/Shanghai', Date.UTC(2025, 2, 4, 23, 8, 9)],
+    ['Berlin in winter', '20250115120000', 'Europe/Berlin', Date.UTC(2025, 0, 15, 11, 0, 0)],
+    ['Berlin in summer', '20250715120000', 'Europe/Berlin', Date.UTC(2025, 6, 15, 10, 0, 0)],
+    ['the hour after the spring change', '20250330033000', 'Europe/Berlin', Date.UTC(2025, 2, 30, 1, 30, 0)],
+    ['further digits are not read', '20250305070809012345', 'Asia/Shanghai', Date.UTC(2025, 2, 4, 23, 8, 9)],
+  ])('%s', (_, digits, zone, ms) => {
+    expect(fromLocalTimeDigits(digits, zone)).toBe(ms);
+    expect(localTimeDigits(ms, zone)).toBe(digits.slice(0, 14));
+  });
+
+  it.each(['20250230120000', '20251301000000', '20250101240000', '2025010112', 'x0250101120000'])(
+    '%s names no time',
+    (digits) => {
+      expect(fromLocalTimeDigits(digits, 'Asia/Shanghai')).toBeNaN();
+    },
+  );
 });

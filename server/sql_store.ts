@@ -439,6 +439,17 @@ export class SqlStore implements Store {
     );
   }
 
+  endLogin(tokenHash: string): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      await tx.run(
+        `UPDATE certificates SET revoked = 1
+           WHERE serial IN (SELECT serial FROM certificate_logins WHERE token_hash = ?) AND revoked = 0`,
+        [tokenHash],
+      );
+      await tx.run('DELETE FROM tokens WHERE token_hash = ?', [tokenHash]);
+    });
+  }
+
   // --- certificates
 
   insertCertificate(

@@ -157,6 +157,8 @@ export interface Store {
 
   insertToken(tokenHash: string, riderId: number, now: number, expiresAt: number): Promise<void>;
   riderByToken(tokenHash: string, now: number): Promise<Rider | null>;
+  /** Revokes the token and the certificates issued under it, together. */
+  endLogin(tokenHash: string): Promise<void>;
 
   /**
    * Reserves the next serial for a certificate that is about to be signed under a login (the

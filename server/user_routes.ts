@@ -126,5 +126,13 @@ export function userRoutes(ctx: AppContext) {
         readerWindow: settings.readerWindowSeconds,
       });
     });
+
+    // The rider leaves: the token answers 0001 from now on, as an expired one does, and the reader
+    // refuses codes of the certificates issued under it.
+    api.post('/user/logout', async (request) => {
+      currentRider(request);
+      await store.endLogin(sha256Hex(field(textBody(request), 'token')));
+      return ok({});
+    });
   };
 }

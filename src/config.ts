@@ -36,6 +36,8 @@ export const config = {
   rideCodeLink: 'com.corvane.traffic.morvale://qrcode',
   channelId: '10035',
   version: '1.0.0',
+  /** The operator's zone (IANA name): request numbers are its wall-clock time, wherever the phone is. */
+  timeZone: text('VITE_TIME_ZONE') || 'Asia/Shanghai',
 } as const;
 
 export const privacyUrl = `${config.baseUrl}/privacyStatement?channelId=${config.channelId}`;

@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { config } from './config';
 import { GuideShow } from './helper/guide_show';
 import { log } from './helper/log';
+import { SessionEnd } from './helper/session_end';
 import { MyApp } from './my_app';
 import { AppModel, AppModelContext } from './pages/app_model';
 import { createJPush, PlatformError, type PushHandler } from './platform/jpush';
@@ -73,4 +74,5 @@ export function main(container: HTMLElement): void {
     </AppModelContext.Provider>,
   );
   afterPageLoad(() => void loadOverlayKit().catch(() => {}));
+  afterPageLoad(() => void SessionEnd.resendPending().catch(() => {}));
 }

@@ -14,13 +14,24 @@ const label = params.get('label') ?? '';
 const record = indexedDbKeyStore().load();
 
 let counter = 0;
+// Request numbers are the back end's wall clock (Asia/Shanghai), as the app makes them.
+const wallClock = new Intl.DateTimeFormat('en-US', {
+  timeZone: 'Asia/Shanghai',
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
 function body(): string {
   const now = new Date();
-  const digits = [now.getFullYear(), now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes()];
+  const p = Object.fromEntries(wallClock.formatToParts(now).map((part) => [part.type, part.value]));
   counter = (counter + 1) % 1000;
   const reqNo =
-    digits.map((n) => String(n).padStart(2, '0')).join('') +
-    String(now.getSeconds() * 1000 + now.getMilliseconds()).padStart(5, '0') +
+    `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}` +
+    String(now.getUTCMilliseconds()).padStart(3, '0') +
     String(counter).padStart(3, '0');
   return JSON.stringify(SignUtil.signData({ version: '1.0.0', channelId: '10035', reqNo, token }, signKey));
 }

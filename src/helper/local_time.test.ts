@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import { localTimeParts } from './local_time';
+import { localTimeParts, zonedTimeParts } from './local_time';
 
 describe('localTimeParts', () => {
   it.each([
@@ -10,5 +10,16 @@ describe('localTimeParts', () => {
     const p = localTimeParts(date);
     const text = `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}${p.millisecond}`;
     expect(text).toBe(format(date, 'yyyyMMddHHmmssSSS'));
+  });
+});
+
+describe('zonedTimeParts', () => {
+  it.each([
+    ['Asia/Shanghai', '20260305150809012'],
+    ['Europe/Berlin', '20260305080809012'],
+    ['America/New_York', '20260305020809012'],
+  ])("gives the wall clock of %s, whatever the device's zone", (zone, digits) => {
+    const p = zonedTimeParts(new Date(Date.UTC(2026, 2, 5, 7, 8, 9, 12)), zone);
+    expect(`${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}${p.millisecond}`).toBe(digits);
   });
 });

@@ -12,6 +12,7 @@ import { useRouteAware } from '../router/navigator_view';
 import { renderRoute } from '../test/render_route';
 import { MVHelper } from './mvhelper';
 import { QrService } from './qr_service';
+import { SessionEnd } from './session_end';
 import { UserService } from './user_service';
 
 vi.mock('../pages/home/home_page', () => ({ HomePage: () => <p>home page</p> }));
@@ -199,7 +200,7 @@ describe('UserService', () => {
     expect(navigator.top?.name).toBe('/setting');
   });
 
-  it('loginOut selects home, forgets the ride-code key, removes four keys in order, keeps the others, and leaves a fresh main screen alone', async () => {
+  it('loginOut tells the back end with the leaving token, selects home, forgets the ride-code key, removes four keys in order, keeps the others, and leaves a fresh main screen alone', async () => {
     const appModel = new AppModel(1);
     const { navigator } = renderRoute(<p>start</p>, { appModel });
     act(() =>
@@ -226,8 +227,10 @@ describe('UserService', () => {
       return removeValue(key);
     });
     const forget = vi.spyOn(QrService, 'forgetCertificate').mockResolvedValue();
+    const told = vi.spyOn(SessionEnd, 'send').mockResolvedValue();
     await act(() => UserService.instance.loginOut());
     expect(forget).toHaveBeenCalledOnce();
+    expect(told).toHaveBeenCalledExactlyOnceWith('t');
     expect(removed).toEqual(['mv_token', 'mv_phone', 'user_state', 'qrlimit']);
     expect(appModel.selectIndex).toBe(0);
     expect(await Storage.getToken()).toBe('');

@@ -4,6 +4,7 @@ import type { NavContext } from '../router/router';
 import { log } from './log';
 import { Navigation } from './navigation';
 import { QrService } from './qr_service';
+import { SessionEnd } from './session_end';
 
 /** Keeps the main tab screen's context and carries out the login moves. */
 export class UserService {
@@ -53,10 +54,14 @@ export class UserService {
 
   /**
    * Nothing of this rider serves the next one on the phone: the SDK forgets the key pair and the
-   * certificate (codes wait for that), and the offline allowance goes with the state.
+   * certificate (codes wait for that), and the offline allowance goes with the state. `tellBackEnd`
+   * (the rider chose to leave): the back end ends the token too; an expired login needs no telling.
    */
-  async loginOut(): Promise<void> {
+  async loginOut({ tellBackEnd = true }: { tellBackEnd?: boolean } = {}): Promise<void> {
     const context = this.context;
+    // Read before it is forgotten below; the telling itself is not waited for.
+    const token = tellBackEnd ? await Storage.getToken() : '';
+    SessionEnd.send(token).catch((error: unknown) => log(`logout not told: ${String(error)}`));
     QrService.forgetCertificate().catch((error: unknown) =>
       log(`ride-code key not forgotten: ${String(error)}`),
     );

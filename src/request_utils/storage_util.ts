@@ -14,6 +14,8 @@ export const StorageKeys = {
   clockOffset: 'clock_offset',
   /** Seconds the bus reader accepts a code for, as the back end last said. */
   readerWindow: 'reader_window',
+  /** The token of a logout the back end has not heard of yet: told again at the next start. */
+  logoutPending: 'logout_pending',
 } as const;
 
 function parseInteger(text: string | null): number | undefined {

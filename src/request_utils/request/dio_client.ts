@@ -1,7 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import { overlay } from '../../platform/overlay';
-import { type Interceptor, isJsonObject, type RequestOptions } from './interceptor';
-import type { RequestDeadline } from './request_deadline';
+import { type InterceptedResponse, type Interceptor, isJsonObject, type RequestOptions } from './interceptor';
 import { RequestError, transportFailureMessage } from './request_error';
 import { MethodType, type RequestUiOptions } from './request_ui_options';
 import { type AnswerTime, serverClock } from './server_clock';
@@ -64,7 +63,12 @@ export class DioCLient {
     if (options.isShowLoading) overlay.showLoading();
     let body: unknown;
     try {
-      body = await this.exchange(method, path, params, options.deadline);
+      body = await this.exchange(method, path, params, options);
+      // Refused for its number's time (a phone clock not yet corrected): the refusal has taught the
+      // back end's time, so a body numbered anew goes once more.
+      if (isEnvelope(body) && body.result === numberRefused) {
+        body = await this.exchange(method, path, params, options);
+      }
     } catch (error) {
       throw this.failure(options, error instanceof NoAnswer);
     } finally {
@@ -94,7 +98,7 @@ export class DioCLient {
     method: MethodType,
     path: string,
     params: JsonObject,
-    deadline: RequestDeadline | undefined,
+    { deadline, token }: RequestUiOptions,
   ): Promise<unknown> {
     let options: RequestOptions = {
       method: method === MethodType.GET ? 'GET' : 'POST',
@@ -102,6 +106,7 @@ export class DioCLient {
       path,
       data: method === MethodType.GET ? undefined : params,
       params: method === MethodType.GET ? params : undefined,
+      token,
     };
     const url = this.baseUrl + path;
     let waiting = false;
@@ -136,7 +141,7 @@ export class DioCLient {
           receivedAt: Date.now(),
         });
       }
-      let intercepted = { url, data: response.data as unknown };
+      let intercepted: InterceptedResponse = { url, data: response.data, otherToken: token !== undefined };
       for (const interceptor of this.interceptors) {
         if (interceptor.onResponse) intercepted = await interceptor.onResponse(intercepted);
       }
@@ -150,6 +155,9 @@ export class DioCLient {
     }
   }
 }
+
+/** What the back end answers a request number it will not take: seen before, or too far in time. */
+const numberRefused = '9005';
 
 /** Sent, and no answer of the service came back. */
 class NoAnswer extends Error {}

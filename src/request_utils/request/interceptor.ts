@@ -5,12 +5,16 @@ export interface RequestOptions {
   path: string;
   data: unknown;
   params?: Record<string, unknown>;
+  /** Sent instead of the stored token: a logout told to the back end after the app forgot it. */
+  token?: string;
 }
 
 export interface InterceptedResponse {
   url: string;
   /** The decoded JSON body; anything the back end sent. */
   data: unknown;
+  /** Sent with a token other than the stored one: what it answers is not the stored login's. */
+  otherToken?: boolean;
 }
 
 export interface InterceptedError {

@@ -89,6 +89,27 @@ describe('RequestInterceptor', () => {
   });
 });
 
+describe('a request number the back end refuses', () => {
+  it('is made anew and the body sent once more, with the time the refusal taught', async () => {
+    let answers = 0;
+    reply = () =>
+      ++answers === 1
+        ? { result: '9005', msg: '重复的请求，请勿重复提交' }
+        : { result: '0000', data: { a: 1 } };
+    expect(await Request.sendPostRequest('/x', {}, quiet)).toEqual({ a: 1 });
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1].reqNo).not.toBe(bodies[0].reqNo);
+    expect(overlay.errors()).toEqual([]);
+  });
+
+  it('is tried once more only: refused again, the rider is told', async () => {
+    reply = () => ({ result: '9005', msg: '重复的请求，请勿重复提交' });
+    expect(await Request.sendPostRequest('/x', {}, quiet)).toBeUndefined();
+    expect(bodies).toHaveLength(2);
+    expect(overlay.errors()).toEqual(['重复的请求，请勿重复提交']);
+  });
+});
+
 describe('ResponseInterceptor', () => {
   it('stores a handed-out token before the caller receives the data', async () => {
     reply = () => ({ result: '0000', data: { token: 'new-token', state: 1 } });

@@ -1,5 +1,5 @@
 import { config } from '../../config';
-import { localTimeParts } from '../../helper/local_time';
+import { zonedTimeParts } from '../../helper/local_time';
 import { SignUtil } from '../sign_util';
 import { Storage } from '../storage_util';
 import { type Interceptor, isJsonObject, type RequestOptions } from './interceptor';
@@ -19,17 +19,20 @@ export class RequestInterceptor implements Interceptor {
     body.version = config.version;
     body.channelId = config.channelId;
     await serverClock.ready();
-    body.reqNo = this._generateReqNo(new Date(serverClock.now()));
-    body.token = await Storage.getToken();
+    body.reqNo = this._generateReqNo();
+    body.token = options.token ?? (await Storage.getToken());
     SignUtil.signData(body, this.signKey);
     return { ...options, data: body };
   }
 
-  /** 17 digits of local time to the millisecond (the back end's clock), then three digits from 0 to 8. */
-  _generateReqNo(now: Date = new Date()): string {
+  /**
+   * 17 digits of the operator's local time to the millisecond, by the back end's clock (the back
+   * end refuses a number far from its own time), then three digits from 0 to 8.
+   */
+  _generateReqNo(now: Date = new Date(serverClock.now())): string {
     let tail = '';
     for (let i = 0; i < 3; i++) tail += String(Math.floor(Math.random() * 9));
-    const t = localTimeParts(now);
+    const t = zonedTimeParts(now, config.timeZone);
     return `${t.year}${t.month}${t.day}${t.hour}${t.minute}${t.second}${t.millisecond}${tail}`;
   }
 }

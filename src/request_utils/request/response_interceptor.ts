@@ -13,11 +13,12 @@ export class ResponseInterceptor implements Interceptor {
       if (typeof data.token !== 'string') throw new TypeError('token is not text');
       await Storage.saveToken(data.token);
     }
-    if (body.result === '0001') {
+    // A logout told with the token the app has left behind: its "0001" ends no one else's login.
+    if (body.result === '0001' && !response.otherToken) {
       await Storage.removeToken();
       // The login screen opens once the logout has replaced the stack, so it is always on top of a
       // fresh main screen, whatever the store's timing.
-      void UserService.instance.loginOut().then(() => UserService.showLogin());
+      void UserService.instance.loginOut({ tellBackEnd: false }).then(() => UserService.showLogin());
     }
     return response;
   }
