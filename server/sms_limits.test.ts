@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { guessesPerPhoneHour, type Settings, type SmsLimits } from './settings';
-import { QUIET_BLOCK_PER_MINUTE } from './sms_limits';
+import { addressBlock, QUIET_BLOCK_PER_MINUTE } from './sms_limits';
 import { createTestDatabase, type TestDatabase } from './test_database';
 import { signedBody, type TestBackEnd, testBackEnd } from './test_helper';
 
@@ -35,7 +35,7 @@ async function backEnd(settings: Partial<Settings>, database?: TestDatabase): Pr
 }
 
 afterEach(async () => {
-  await be.close();
+  await be?.close();
 });
 
 function askCode(phoneNumber: string, address: string) {
@@ -51,6 +51,19 @@ function wrongFor(code: string): string {
 }
 
 type Request = (i: number) => { phone: string; address: string };
+
+describe('address blocks', () => {
+  it.each([
+    ['10.9.0.66', '10.9.0.0/24'],
+    ['::ffff:10.9.0.66', '10.9.0.0/24'],
+    ['2001:db8:0:7::1', '2001:0db8:0000:0007::/64'],
+    ['2001:DB8:0:7:a:b:c:d', '2001:0db8:0000:0007::/64'],
+    ['::1', '0000:0000:0000:0000::/64'],
+    ['fe80::1%eth0', 'fe80:0000:0000:0000::/64'],
+  ])('put %s in %s', (address, block) => {
+    expect(addressBlock(address)).toBe(block);
+  });
+});
 
 describe('code requests', { timeout: 60_000 }, () => {
   it.each<[string, Partial<SmsLimits>, number, Request, Request | null]>([

@@ -319,6 +319,7 @@ export class SqlStore implements Store {
   }
 
   async countLimits(limits: readonly Limit[], now: number): Promise<number[]> {
+    if (limits.length === 0) return [];
     await this.purgeLimits(now);
     // Keys in order, so that two requests at once lock their rows in the same order.
     const sorted = [...limits].sort((a, b) =>

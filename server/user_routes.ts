@@ -58,7 +58,8 @@ export function userRoutes(ctx: AppContext) {
         if (code === null) throw new Error('the live code does not open with this issuer key');
         await ctx.sms.send(phone, code, request.log);
       } catch (error) {
-        if (fresh) await store.dropSmsCode(phone, live.codeHash);
+        // A code that no longer opens (the issuer key changed) makes way for a new one.
+        if (fresh || code === null) await store.dropSmsCode(phone, live.codeHash);
         await store.releaseCooldown(resend);
         await store.refundLimits(spent);
         request.log.error({ phone, err: error }, 'SMS sending failed');
