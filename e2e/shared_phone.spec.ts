@@ -52,11 +52,16 @@ async function riderARides(page: Page, request: APIRequestContext): Promise<stri
   return token;
 }
 
+/** The rider's trips as the back end keeps them (A's token may have ended with A's logout). */
+async function tripsOf(request: APIRequestContext, phone: string): Promise<number> {
+  return ((await (await request.get(`/dev/riders/${phone}`)).json()) as { trips: number }).trips;
+}
+
 /** What must hold once rider B has shown a code on A's phone. */
-async function bookedForB(page: Page, request: APIRequestContext, tokenA: string): Promise<void> {
+async function bookedForB(page: Page, request: APIRequestContext): Promise<void> {
   await ridesAs(page, request, RIDER_B);
   expect(await tripCount(request, (await readStorage(page, 'mv_token')) as string)).toBe(1);
-  expect(await tripCount(request, tokenA)).toBe(1);
+  expect(await tripsOf(request, RIDER_A)).toBe(1);
 }
 
 test.beforeEach(async ({ request }) => {
@@ -77,6 +82,8 @@ test('after rider A logs out in settings, rider B opens the service on the same 
   await expect(async () => dialog.getByRole('button', { name: '确定' }).click({ timeout: 500 })).toPass();
   await expect.poll(() => routeNames(page)).toEqual(['/home']);
   for (const key of ['mv_token', 'user_state', 'qrlimit']) expect(await readStorage(page, key)).toBeNull();
+  // The back end has ended A's login too.
+  await expect.poll(async () => (await post(request, '/user/state', {}, tokenA)).result).toBe('0001');
 
   // B is new: the service opens through the payment app, and B comes back to the app.
   await tab(page, '乘车码').click();
@@ -94,7 +101,7 @@ test('after rider A logs out in settings, rider B opens the service on the same 
   await leaveAndComeBack(page);
   await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
   await shot(page, 'shared-phone-rider-b-code');
-  await bookedForB(page, request, tokenA);
+  await bookedForB(page, request);
   expect(errors).toEqual([]);
 });
 
@@ -104,7 +111,7 @@ test('after a "0001" logout, rider B never sees a code of A, offline neither, an
   request,
 }) => {
   const errors = watchPageErrors(page);
-  const tokenA = await riderARides(page, request);
+  await riderARides(page, request);
   expect(await readStorage(page, 'qrlimit')).toBe('3');
 
   await page.route('**/qrcodeserver/user/state', (route) =>
@@ -135,6 +142,6 @@ test('after a "0001" logout, rider B never sees a code of A, offline neither, an
 
   await context.setOffline(false);
   await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
-  await bookedForB(page, request, tokenA);
+  await bookedForB(page, request);
   expect(errors).toEqual([]);
 });
