@@ -18,6 +18,7 @@ import {
   routeNames,
   seedAnnouncements,
   shownToasts,
+  showRideCode,
   TRANSPORT_FAILURE,
   tab,
   toast,
@@ -96,18 +97,8 @@ async function openLogin(page: Page): Promise<void> {
   await loginRoute(page).getByPlaceholder('手机号').pressSequentially(PHONE);
 }
 
-async function showCode(
-  page: Page,
-  request: APIRequestContext,
-  rider: Record<string, unknown> = {},
-): Promise<void> {
-  await setRider(request, PHONE, { state: 1, ...rider });
-  await openLoggedIn(page, request, PHONE);
-  await tab(page, '乘车码').click();
-  await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
-  await expect(card(page).getByRole('button', { name: '立即刷新' })).toBeEnabled();
-  await expect.poll(() => readStorage(page, 'qrlimit')).toBe('3');
-}
+const showCode = (page: Page, request: APIRequestContext, rider: Record<string, unknown> = {}) =>
+  showRideCode(page, request, PHONE, rider);
 
 /** A code on show, and the refresh button free again. */
 async function codeReady(page: Page): Promise<void> {

@@ -25,6 +25,7 @@ import {
   recordToasts,
   setPageVisibility,
   shownToasts,
+  showRideCode,
   tab,
 } from './support/journeys';
 
@@ -34,14 +35,8 @@ const card = (page: Page) => page.getByTestId('qrcode-card');
 const refreshButton = (page: Page) => card(page).getByRole('button', { name: '立即刷新' });
 
 /** The rider in state 1 with `limit` offline codes, a code on show and its certificate in place. */
-async function codeOnShow(page: Page, request: APIRequestContext, limit = 3): Promise<void> {
-  await setRider(request, PHONE, { state: 1, offlineQrLimit: limit });
-  await openLoggedIn(page, request, PHONE);
-  await tab(page, '乘车码').click();
-  await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
-  await expect(refreshButton(page)).toBeEnabled();
-  await expect.poll(() => readStorage(page, 'qrlimit')).toBe(String(limit));
-}
+const codeOnShow = (page: Page, request: APIRequestContext, limit = 3) =>
+  showRideCode(page, request, PHONE, { offlineQrLimit: limit });
 
 async function expectAccepted(page: Page, request: APIRequestContext): Promise<void> {
   const verdict = await readerCheck(request, await decodeShownQr(page));
@@ -56,7 +51,7 @@ async function tapForNewCode(page: Page): Promise<number> {
   const before = await qrModules(page);
   await expect(refreshButton(page)).toBeEnabled();
   const tapped = page.evaluate(
-    (old) =>
+    ([old, name]) =>
       new Promise<number>((resolve) => {
         const button = [...document.querySelectorAll('button')].find((b) =>
           b.textContent?.includes('立即刷新'),
@@ -64,7 +59,7 @@ async function tapForNewCode(page: Page): Promise<number> {
         let tappedAt = 0;
         button?.addEventListener('pointerdown', () => (tappedAt = performance.now()), { once: true });
         const look = () => {
-          const d = document.querySelector('[aria-label="乘车码，每分钟自动更新"] path:nth-of-type(2)');
+          const d = document.querySelector(`[aria-label="${name}"] path:nth-of-type(2)`);
           const now = d?.getAttribute('d');
           if (tappedAt && now && now !== old) resolve(performance.now() - tappedAt);
           else requestAnimationFrame(look);
@@ -72,7 +67,7 @@ async function tapForNewCode(page: Page): Promise<number> {
         requestAnimationFrame(look);
         setTimeout(() => resolve(Number.POSITIVE_INFINITY), 10_000);
       }),
-    before,
+    [before, QR_NAME] as const,
   );
   await refreshButton(page).click();
   return tapped;

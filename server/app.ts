@@ -7,7 +7,7 @@ import Fastify, {
 import { exportIssuerPublicKey } from '../src/platform/qrcode_sdk/ride_code_format';
 import { apiGuard, CHANNEL_ID } from './api_guard';
 import type { AppContext, AppDeps } from './app_context';
-import { allowAppOrigins, dateByClock } from './app_origins';
+import { allowAppOrigins } from './app_origins';
 import { capConnectionsPerAddress, clientErrorHandler } from './connection_guard';
 import { crossSiteGuard } from './cross_site_guard';
 import { DevRequestError, devRoutes } from './dev_routes';
@@ -159,7 +159,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     async (api) => {
       api.addHook('onSend', async (_request, reply) => {
         noStore(reply);
-        await dateByClock(deps.clock, reply);
+        // Dated by the back end's own clock (a test may have moved it): the app corrects its clock by it.
+        reply.header('date', new Date(deps.clock()).toUTCString());
       });
       // JSON only: without this, a text/plain body would be parsed and reach the guard.
       api.removeContentTypeParser('text/plain');

@@ -23,8 +23,3 @@ export function allowAppOrigins(origins: readonly string[]) {
       .send();
   };
 }
-
-/** Each answer's `Date` is the back end's own clock (a test may have moved it), to the second. */
-export async function dateByClock(clock: () => number, reply: FastifyReply): Promise<void> {
-  reply.header('date', new Date(clock()).toUTCString());
-}

@@ -2,6 +2,8 @@
 // same way, to the same back end), a code signed with the rider's stored key, and the same QR
 // encoder drawing it as one SVG path. No framework, no models, no router.
 import { modulesPath, qrModules } from '../../src/components/qrcode/qr_svg';
+import { config } from '../../src/config';
+import { zonedTimeParts } from '../../src/helper/local_time';
 import { indexedDbKeyStore } from '../../src/platform/qrcode_sdk/key_store';
 import { buildRideCode } from '../../src/platform/qrcode_sdk/ride_code_format';
 import { SignUtil } from '../../src/request_utils/sign_util';
@@ -14,24 +16,12 @@ const label = params.get('label') ?? '';
 const record = indexedDbKeyStore().load();
 
 let counter = 0;
-// Request numbers are the back end's wall clock (Asia/Shanghai), as the app makes them.
-const wallClock = new Intl.DateTimeFormat('en-US', {
-  timeZone: 'Asia/Shanghai',
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
 function body(): string {
-  const now = new Date();
-  const p = Object.fromEntries(wallClock.formatToParts(now).map((part) => [part.type, part.value]));
+  // The operator's wall clock, as the app numbers its requests.
+  const t = zonedTimeParts(new Date(), config.timeZone);
   counter = (counter + 1) % 1000;
   const reqNo =
-    `${p.year}${p.month}${p.day}${p.hour}${p.minute}${p.second}` +
-    String(now.getUTCMilliseconds()).padStart(3, '0') +
+    `${t.year}${t.month}${t.day}${t.hour}${t.minute}${t.second}${t.millisecond}` +
     String(counter).padStart(3, '0');
   return JSON.stringify(SignUtil.signData({ version: '1.0.0', channelId: '10035', reqNo, token }, signKey));
 }

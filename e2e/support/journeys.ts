@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { readShownQr } from '../../scripts/screen_qr.mjs';
+import { openLoggedIn, readStorage, setRider } from './app';
 
 /** The accessible name of the drawn ride code. */
 export const QR_NAME = '乘车码，每分钟自动更新';
@@ -47,6 +48,28 @@ export async function reopenRideCodeTab(page: Page): Promise<void> {
 /** The QR's drawn modules: they change with every new code. */
 export const qrModules = (page: Page): Promise<string | null> =>
   page.getByRole('img', { name: QR_NAME }).locator('path').nth(1).getAttribute('d');
+
+/** Offline codes a new rider may make: the back end's default. */
+const DEFAULT_OFFLINE_LIMIT = 3;
+
+/**
+ * `phone` logged in, in state 1 with `rider`'s fields: a code on show with its certificate in place,
+ * the refresh button free again, and the allowance stored.
+ */
+export async function showRideCode(
+  page: Page,
+  request: APIRequestContext,
+  phone: string,
+  rider: Record<string, unknown> = {},
+): Promise<void> {
+  await setRider(request, phone, { state: 1, ...rider });
+  await openLoggedIn(page, request, phone);
+  await tab(page, '乘车码').click();
+  await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
+  await expect(page.getByTestId('qrcode-card').getByRole('button', { name: '立即刷新' })).toBeEnabled();
+  const limit = rider.offlineQrLimit ?? DEFAULT_OFFLINE_LIMIT;
+  await expect.poll(() => readStorage(page, 'qrlimit')).toBe(String(limit));
+}
 
 /** Reads the QR on show from a screenshot, with the white card around it as the quiet zone. */
 export async function decodeShownQr(page: Page): Promise<string> {
