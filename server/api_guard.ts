@@ -50,12 +50,13 @@ export function apiGuard(ctx: AppContext) {
     if (!(Math.abs(numbered - now) <= windowMs)) throw new ApiFailure(RESULT.replayed);
     const isPublic = request.routeOptions.config.access === 'public';
     const tokenHash = !isPublic && body.token ? sha256Hex(body.token) : null;
-    const { fresh, rider } = await ctx.store.admitRequest(
-      `${body.reqNo}:${body.sign}`,
+    const { fresh, rider } = await ctx.store.admitRequest({
+      requestKey: `${body.reqNo}:${body.sign}`,
       tokenHash,
       now,
       since,
-    );
+      tokenUsedSince: now - ctx.settings.tokenIdleSeconds * 1000,
+    });
     if (!fresh) throw new ApiFailure(RESULT.replayed);
 
     if (isPublic) return;

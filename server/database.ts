@@ -1,4 +1,4 @@
-import { migrate } from './migrations';
+import { MIGRATIONS, type Migration, migrate } from './migrations';
 import { PostgresDatabase } from './postgres_database';
 import type { SqlDatabase } from './sql_database';
 import { SqlStore } from './sql_store';
@@ -17,13 +17,16 @@ export interface OpenedStore {
   isNew: boolean;
 }
 
-/** Opens the configured database and brings its schema up to date. */
-export async function openStore(settings: DatabaseSettings): Promise<OpenedStore> {
+/** Opens the configured database and brings its schema up to date (or to the migrations given). */
+export async function openStore(
+  settings: DatabaseSettings,
+  migrations: readonly Migration[] = MIGRATIONS,
+): Promise<OpenedStore> {
   const db: SqlDatabase = settings.databaseUrl
     ? new PostgresDatabase({ url: settings.databaseUrl, poolSize: settings.databasePoolSize })
     : new SqliteDatabase(settings.dbPath);
   try {
-    const { from } = await migrate(db);
+    const { from } = await migrate(db, migrations);
     return { store: new SqlStore(db), isNew: from === 0 };
   } catch (error) {
     await db.close();

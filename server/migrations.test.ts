@@ -68,6 +68,29 @@ describe('schema migrations', () => {
     }
   });
 
+  it('keep the tokens riders hold at the upgrade that marks their use, as used then', async () => {
+    const DAY = 24 * 3600_000;
+    const created = Date.now() - 20 * DAY;
+    const before = await openStore(
+      database.settings,
+      MIGRATIONS.filter((m) => m.version < 5),
+    );
+    const rider = await before.store.ensureRider('13900000001', 3, created);
+    await before.store.db.run(
+      'INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ['held', rider.id, created, created + 30 * DAY],
+    );
+    await before.store.close();
+
+    const { store } = await openStore(database.settings);
+    try {
+      const now = Date.now();
+      expect(await store.riderByToken('held', now, now - 60_000)).toMatchObject({ id: rider.id });
+    } finally {
+      await store.close();
+    }
+  });
+
   it('refuse a database made by a newer back end', async () => {
     const { store } = await openStore(database.settings);
     try {

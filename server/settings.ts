@@ -40,6 +40,8 @@ export interface Settings {
   /** The pages standing in for the payment company (signing, repayment) and the demo notices. */
   simulatedPayment: boolean;
   tokenLifetimeSeconds: number;
+  /** A token unused this long lapses before its lifetime ends. */
+  tokenIdleSeconds: number;
   certLifetimeSeconds: number;
   /** Certificates a rider may be issued in any 24 hours. */
   certDailyLimit: number;
@@ -266,6 +268,7 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
     staticDir: text(env, 'STATIC_DIR'),
     simulatedPayment: flag(env, 'SIMULATED_PAYMENT', !production),
     tokenLifetimeSeconds: integer(env, 'TOKEN_LIFETIME_SECONDS', 30 * day, 60, 365 * day),
+    tokenIdleSeconds: integer(env, 'TOKEN_IDLE_SECONDS', 14 * day, 60, 365 * day),
     certLifetimeSeconds: integer(env, 'CERT_LIFETIME_SECONDS', 7 * day, 1, 365 * day),
     certDailyLimit: integer(env, 'CERT_DAILY_LIMIT', 20, 1, 10_000),
     readerWindowSeconds: integer(env, 'READER_WINDOW_SECONDS', 90, 1, 3600),

@@ -115,7 +115,7 @@ describe('store rules under requests at once', () => {
     expect(await store.liveSmsCode(PHONE, NOW)).toMatchObject({ codeHash: 'right' });
 
     const rider = await store.logIn(PHONE, 'right', NOW, login);
-    expect(await store.riderByToken('t', NOW)).toEqual(rider);
+    expect(await store.riderByToken('t', NOW, NOW - 1)).toEqual(rider);
   });
 
   it('takes a signed body once within the window, with the rider of a live token', async () => {
@@ -123,23 +123,51 @@ describe('store rules under requests at once', () => {
     await store.insertToken('live', rider.id, NOW - 1000, NOW + 1000);
     await store.insertToken('expired', rider.id, NOW - 2000, NOW);
     const since = NOW - 600_000;
+    const admit = (requestKey: string, tokenHash: string | null, now = NOW, from = since) =>
+      store.admitRequest({ requestKey, tokenHash, now, since: from, tokenUsedSince: 0 });
     const [bodies, others] = await Promise.all([
-      many(6, () => store.admitRequest('body', 'live', NOW, since)),
+      many(6, () => admit('body', 'live')),
       Promise.all(
         [['expired', 'expired'], ['unknown', 'nobody'], ['public', null] as const].map(([key, token]) =>
-          store.admitRequest(key, token, NOW, since),
+          admit(key, token),
         ),
       ),
     ]);
-    expect(bodies.filter((a) => a.fresh)).toEqual([
-      { fresh: true, rider: expect.objectContaining({ id: rider.id }) },
-    ]);
+    expect(bodies.filter((a) => a.fresh)).toEqual([{ fresh: true, rider }]);
     expect(bodies.filter((a) => !a.fresh)).toEqual(Array(5).fill({ fresh: false, rider: null }));
     expect(others).toEqual(Array(3).fill({ fresh: true, rider: null }));
-    expect(await store.admitRequest('body', 'live', NOW + 600_001, NOW + 1)).toEqual({
-      fresh: true,
-      rider: null,
-    });
+    expect(await admit('body', 'live', NOW + 600_001, NOW + 1)).toEqual({ fresh: true, rider: null });
+  });
+
+  it('lets a token lapse after a stretch without use, and keeps one in use live', async () => {
+    const IDLE = 10 * 60_000;
+    const rider = await store.ensureRider(PHONE, 3, NOW);
+    await store.insertToken('used', rider.id, NOW, NOW + 100 * IDLE);
+    await store.insertToken('idle', rider.id, NOW, NOW + 100 * IDLE);
+    const usedAt = async (hash: string) =>
+      (
+        await store.db.query<{ u: number }>('SELECT used_at AS "u" FROM tokens WHERE token_hash = ?', [hash])
+      )[0]?.u;
+    let n = 0;
+    const admit = (tokenHash: string, now: number) =>
+      store.admitRequest({
+        requestKey: `r${n++}`,
+        tokenHash,
+        now,
+        since: now - 1,
+        tokenUsedSince: now - IDLE,
+      });
+
+    // Requests at once within a tenth of the span leave the mark alone; later ones move it.
+    await many(5, () => admit('used', NOW + IDLE / 20));
+    expect(await usedAt('used')).toBe(NOW);
+    for (let t = NOW + IDLE / 2; t <= NOW + 3 * IDLE; t += IDLE / 2) {
+      expect((await admit('used', t)).rider?.id).toBe(rider.id);
+    }
+    expect(await usedAt('used')).toBe(NOW + 3 * IDLE);
+    expect(await admit('idle', NOW + IDLE - 1)).toMatchObject({ rider: { id: rider.id } });
+    expect(await admit('idle', NOW + 2 * IDLE)).toEqual({ fresh: true, rider: null });
+    expect(await store.riderByToken('idle', NOW + 2 * IDLE, NOW + IDLE)).toBeNull();
   });
 
   it('issues no more certificates than the daily cap to applications at once', async () => {

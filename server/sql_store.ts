@@ -2,6 +2,7 @@ import type { SqlDatabase, SqlExecutor, SqlValue } from './sql_database';
 import { StatementBatch } from './statement_batch';
 import type {
   Admission,
+  AdmissionCall,
   Announcement,
   IssuedCertificate,
   Limit,
@@ -37,15 +38,21 @@ const RIDER_COLUMNS = riderColumns();
 const SMS_COLUMNS = `phone AS "phone", code_hash AS "codeHash", sealed_code AS "sealedCode",
   sent_at AS "sentAt", expires_at AS "expiresAt", wrong_tries AS "wrongTries"`;
 
-const DAY = 24 * 3600_000;
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
 /** Admission batches out at once per process; the requests that come meanwhile wait for the next. */
 const ADMISSION_BATCHES = 2;
 
-interface AdmissionCall {
-  requestKey: string;
-  tokenHash: string | null;
-  now: number;
-  since: number;
+/** A rider found by token, with when the token was last marked used. */
+type TokenRiderRow = RiderRow & { tokenUsedAt: number };
+
+/**
+ * A token in use is marked used again once its mark is older than a tenth of the idle span (an hour
+ * at most), not on every request: a rider's requests cost no write, and a token lapses no more than
+ * that much early.
+ */
+function touchBefore(call: AdmissionCall): number {
+  return call.now - Math.min(HOUR, (call.now - call.tokenUsedSince) / 10);
 }
 
 /**
@@ -55,7 +62,7 @@ interface AdmissionCall {
  */
 const ADMIT_BATCH = `WITH input AS (
     SELECT * FROM json_to_recordset(?::json)
-      AS i(request_key TEXT, seen_at BIGINT, since BIGINT, token_hash TEXT)
+      AS i(request_key TEXT, seen_at BIGINT, since BIGINT, token_hash TEXT, used_since BIGINT)
   ), taken AS (
     INSERT INTO seen_requests (request_key, seen_at)
       SELECT request_key, seen_at FROM input ORDER BY request_key
@@ -63,10 +70,11 @@ const ADMIT_BATCH = `WITH input AS (
       WHERE seen_requests.seen_at < (SELECT since FROM input WHERE input.request_key = excluded.request_key)
     RETURNING request_key
   )
-  SELECT i.request_key AS "requestKey", t.request_key IS NOT NULL AS "fresh", ${riderColumns('r')}
+  SELECT i.request_key AS "requestKey", t.request_key IS NOT NULL AS "fresh", ${riderColumns('r')},
+    k.used_at AS "tokenUsedAt"
   FROM input i
     LEFT JOIN taken t ON t.request_key = i.request_key
-    LEFT JOIN tokens k ON k.token_hash = i.token_hash AND k.expires_at > i.seen_at
+    LEFT JOIN tokens k ON k.token_hash = i.token_hash AND k.expires_at > i.seen_at AND k.used_at > i.used_since
     LEFT JOIN riders r ON r.id = k.rider_id`;
 /** Seen requests older than the window are ignored at once and deleted at most this often. */
 const PURGE_EVERY_MS = 60_000;
@@ -130,7 +138,9 @@ const TABLES = [
 ];
 
 function toRider(row: RiderRow | undefined): Rider | null {
-  return row ? { ...row, arrears: row.arrears !== 0 } : null;
+  if (!row) return null;
+  const { id, phone, state, offlineQrLimit, arrears, certLifetimeSeconds, createdAt } = row;
+  return { id, phone, state, offlineQrLimit, arrears: arrears !== 0, certLifetimeSeconds, createdAt };
 }
 
 async function one<R>(
@@ -173,6 +183,20 @@ async function ensureRiderIn(
     [phone, offlineQrLimit, now],
   );
   return toRider(await one(db, `SELECT ${RIDER_COLUMNS} FROM riders WHERE phone = ?`, [phone])) as Rider;
+}
+
+async function insertTokenIn(
+  db: SqlExecutor,
+  tokenHash: string,
+  riderId: number,
+  now: number,
+  expiresAt: number,
+): Promise<void> {
+  await db.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
+  await db.run(
+    'INSERT INTO tokens (token_hash, rider_id, created_at, expires_at, used_at) VALUES (?, ?, ?, ?, ?)',
+    [tokenHash, riderId, now, expiresAt, now],
+  );
 }
 
 /** Writes only the fields given, so that changes from two processes at once both hold. */
@@ -299,13 +323,7 @@ export class SqlStore implements Store {
         login.regId,
         rider.id,
       ]);
-      await tx.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
-      await tx.run('INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [
-        login.tokenHash,
-        rider.id,
-        now,
-        login.tokenExpiresAt,
-      ]);
+      await insertTokenIn(tx, login.tokenHash, rider.id, now, login.tokenExpiresAt);
       return rider;
     });
   }
@@ -367,14 +385,9 @@ export class SqlStore implements Store {
     await this.db.run('DELETE FROM limit_counters WHERE key = ? AND window_start = 0', [key]);
   }
 
-  async admitRequest(
-    requestKey: string,
-    tokenHash: string | null,
-    now: number,
-    since: number,
-  ): Promise<Admission> {
-    const call = { requestKey, tokenHash, now, since };
+  async admitRequest(call: AdmissionCall): Promise<Admission> {
     const admission = await (this.admissions ? this.admissions.add(call) : this.admitAlone(call));
+    const { now, since } = call;
     if (now - this.requestsPurgedAt >= PURGE_EVERY_MS || now < this.requestsPurgedAt) {
       this.requestsPurgedAt = now;
       await this.db.run('DELETE FROM seen_requests WHERE seen_at < ?', [since]);
@@ -382,7 +395,8 @@ export class SqlStore implements Store {
     return admission;
   }
 
-  private async admitAlone({ requestKey, tokenHash, now, since }: AdmissionCall): Promise<Admission> {
+  private async admitAlone(call: AdmissionCall): Promise<Admission> {
+    const { requestKey, tokenHash, now, since, tokenUsedSince } = call;
     // One statement: of the same body sent at once twice, one is taken. A sighting older than the
     // window is taken over, so that purging can wait.
     const taken = await this.db.run(
@@ -391,7 +405,10 @@ export class SqlStore implements Store {
       [requestKey, now, since],
     );
     if (taken !== 1) return { fresh: false, rider: null };
-    return { fresh: true, rider: tokenHash === null ? null : await this.riderByToken(tokenHash, now) };
+    if (tokenHash === null) return { fresh: true, rider: null };
+    const row = await this.tokenRider(tokenHash, now, tokenUsedSince);
+    if (row) await this.markUsed(call, row.tokenUsedAt);
+    return { fresh: true, rider: toRider(row) };
   }
 
   private async admitTogether(calls: AdmissionCall[]): Promise<Admission[]> {
@@ -404,14 +421,21 @@ export class SqlStore implements Store {
       seen_at: c.now,
       since: c.since,
       token_hash: c.tokenHash,
+      used_since: c.tokenUsedSince,
     }));
-    const rows = await this.db.query<RiderRow & { requestKey: string; fresh: boolean }>(ADMIT_BATCH, [
+    // A row without a rider has nulls in the rider's and token's columns.
+    const rows = await this.db.query<TokenRiderRow & { requestKey: string; fresh: boolean }>(ADMIT_BATCH, [
       JSON.stringify(input),
     ]);
     const answers = new Map<string, Admission>();
-    for (const { requestKey, fresh, ...rider } of rows) {
-      answers.set(requestKey, { fresh, rider: fresh && rider.id !== null ? toRider(rider) : null });
+    const marks: Promise<void>[] = [];
+    for (const row of rows) {
+      const found = row.fresh && row.id !== null;
+      answers.set(row.requestKey, { fresh: row.fresh, rider: found ? toRider(row) : null });
+      const call = first.get(row.requestKey);
+      if (found && call) marks.push(this.markUsed(call, row.tokenUsedAt));
     }
+    await Promise.all(marks);
     return calls.map((call) =>
       first.get(call.requestKey) === call
         ? (answers.get(call.requestKey) ?? { fresh: false, rider: null })
@@ -419,24 +443,37 @@ export class SqlStore implements Store {
     );
   }
 
+  /** One row per token and statement, so that marks from several processes cannot deadlock. */
+  private async markUsed(call: AdmissionCall, usedAt: number): Promise<void> {
+    const before = touchBefore(call);
+    if (usedAt >= before || call.tokenHash === null) return;
+    await this.db.run('UPDATE tokens SET used_at = ? WHERE token_hash = ? AND used_at < ?', [
+      call.now,
+      call.tokenHash,
+      before,
+    ]);
+  }
+
   // --- tokens
 
   async insertToken(tokenHash: string, riderId: number, now: number, expiresAt: number): Promise<void> {
-    await this.db.run('DELETE FROM tokens WHERE expires_at <= ?', [now]);
-    await this.db.run(
-      'INSERT INTO tokens (token_hash, rider_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      [tokenHash, riderId, now, expiresAt],
-    );
+    await insertTokenIn(this.db, tokenHash, riderId, now, expiresAt);
   }
 
-  async riderByToken(tokenHash: string, now: number): Promise<Rider | null> {
-    return toRider(
-      await one(
-        this.db,
-        `SELECT ${riderColumns('r')} FROM tokens t
-           JOIN riders r ON r.id = t.rider_id WHERE t.token_hash = ? AND t.expires_at > ?`,
-        [tokenHash, now],
-      ),
+  async riderByToken(tokenHash: string, now: number, usedSince: number): Promise<Rider | null> {
+    return toRider(await this.tokenRider(tokenHash, now, usedSince));
+  }
+
+  private async tokenRider(
+    tokenHash: string,
+    now: number,
+    usedSince: number,
+  ): Promise<TokenRiderRow | undefined> {
+    return one<TokenRiderRow>(
+      this.db,
+      `SELECT ${riderColumns('r')}, t.used_at AS "tokenUsedAt" FROM tokens t
+         JOIN riders r ON r.id = t.rider_id WHERE t.token_hash = ? AND t.expires_at > ? AND t.used_at > ?`,
+      [tokenHash, now, usedSince],
     );
   }
 

@@ -53,8 +53,21 @@ export interface IssuedCertificate {
 /** A signed request at the door: whether it is new, and the rider of its token. */
 export interface Admission {
   fresh: boolean;
-  /** Null for a request seen before, a token unknown or expired, or none asked for. */
+  /** Null for a request seen before, a token unknown, expired or idle too long, or none asked for. */
   rider: Rider | null;
+}
+
+/** A signed request to let in, with the token it carries. */
+export interface AdmissionCall {
+  /** What makes the body unique: its number and signature. */
+  requestKey: string;
+  /** The token's hash; null when the endpoint wants none. */
+  tokenHash: string | null;
+  now: number;
+  /** The replay window's start: a body seen at this time or later is a replay. */
+  since: number;
+  /** A token last used at this time or before has lapsed. */
+  tokenUsedSince: number;
 }
 
 export type TicketKind = 'sign' | 'repay';
@@ -150,13 +163,14 @@ export interface Store {
   takeCooldown(key: string, now: number, until: number): Promise<boolean>;
   releaseCooldown(key: string): Promise<void>;
   /**
-   * Remembers a signed request, and finds the rider of its token (the token's hash; null: none
-   * wanted). Not fresh when the request was seen at `since` or later; an older sighting is forgotten.
+   * Remembers a signed request, and finds the rider of its token, marking the token used. Not fresh
+   * when the request was seen at `since` or later; an older sighting is forgotten.
    */
-  admitRequest(requestKey: string, tokenHash: string | null, now: number, since: number): Promise<Admission>;
+  admitRequest(call: AdmissionCall): Promise<Admission>;
 
   insertToken(tokenHash: string, riderId: number, now: number, expiresAt: number): Promise<void>;
-  riderByToken(tokenHash: string, now: number): Promise<Rider | null>;
+  /** The rider of a token that has not expired and was last used after `usedSince`. */
+  riderByToken(tokenHash: string, now: number, usedSince: number): Promise<Rider | null>;
   /** Revokes the token and the certificates issued under it, together. */
   endLogin(tokenHash: string): Promise<void>;
 

@@ -111,7 +111,9 @@ describe('/user/login', () => {
 
     const rider = await be.store.riderByPhone(PHONE);
     expect(rider).toMatchObject({ state: 0, offlineQrLimit: 3, arrears: false });
-    expect((await be.store.riderByToken(sha256Hex(data.token as string), be.clock.now))?.id).toBe(rider?.id);
+    expect(
+      (await be.store.riderByToken(sha256Hex(data.token as string), be.clock.now, be.clock.now - 1))?.id,
+    ).toBe(rider?.id);
     const tokens = await be.store.db.query('SELECT * FROM tokens');
     expect(JSON.stringify(tokens)).not.toContain(data.token as string);
   });
@@ -180,15 +182,30 @@ describe('token', () => {
     });
   });
 
-  it('answers 0001 once the token has expired', async () => {
+  it('answers 0001 once the token has expired, although in use every day', async () => {
     const token = await be.login(PHONE);
-    be.clock.advance(30 * DAY - 1);
+    for (let day = 1; day < 30; day++) {
+      be.clock.advance(DAY);
+      expect((await be.post('/user/state', {}, token)).body.result).toBe('0000');
+    }
+    be.clock.advance(DAY - 1);
     expect((await be.post('/user/state', {}, token)).body.result).toBe('0000');
     be.clock.advance(1);
     expect((await be.post('/user/state', {}, token)).body).toMatchObject({
       result: '0001',
       msg: '登录已失效，请重新登录',
     });
+  });
+
+  it('answers 0001 once the token has gone unused for the idle span', async () => {
+    const token = await be.login(PHONE);
+    be.clock.advance(14 * DAY - 1);
+    expect((await be.post('/user/state', {}, token)).body.result).toBe('0000');
+    be.clock.advance(14 * DAY);
+    expect((await be.post('/user/state', {}, token)).body.result).toBe('0001');
+    // The next login is a new session, with its own span.
+    const next = await be.login(PHONE);
+    expect((await be.post('/user/state', {}, next)).body.result).toBe('0000');
   });
 
   it.each([
