@@ -52,6 +52,13 @@ module.exports = {
       to: { path: '^@capacitor/|^@capawesome/|node_modules/(@capacitor|@capawesome)/' },
     },
     {
+      name: 'ride-code-format-imports-outside',
+      comment: 'the ride-code format is shared by the app and the back end, and imports neither',
+      severity: 'error',
+      from: { path: '^ride_code/' },
+      to: { pathNot: '^ride_code/' },
+    },
+    {
       name: 'app-imports-server',
       comment: 'the app talks to the back end over HTTP only; server/ is not part of its build',
       severity: 'error',

@@ -34,7 +34,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'ride_code/**/*.test.ts'],
           exclude: POSTGRES_ONLY,
           env: { ...serverEnv, TEST_DATABASE_URL: '' },
         },

@@ -2,12 +2,8 @@
 // riders walking the ride-code path and bus readers checking codes. Started by bench/load.ts.
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
+import { buildRideCode, exportPublicKeyText, generateRiderKeyPair } from '../ride_code/rider';
 import { signedBody } from '../scripts/signed_body.mjs';
-import {
-  buildRideCode,
-  exportPublicKeyText,
-  generateRiderKeyPair,
-} from '../src/platform/qrcode_sdk/ride_code_format';
 import { apiLogin, devPost, post } from './api';
 
 export interface LoadClientConfig {

@@ -5,8 +5,9 @@ import {
   request as playwrightRequest,
   test,
 } from '@playwright/test';
+import { importIssuerPublicKey } from '../ride_code/issuer';
+import { verifyRideCode } from '../ride_code/reader';
 import { startBackEndProcess } from '../server/back_end_process';
-import { importIssuerPublicKey, verifyRideCode } from '../src/platform/qrcode_sdk/ride_code_format';
 import {
   goOffline,
   openLoggedIn,

@@ -4,7 +4,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { exportIssuerPublicKey } from '../src/platform/qrcode_sdk/ride_code_format';
+import { exportIssuerPublicKey } from '../ride_code/issuer';
 import { apiGuard, CHANNEL_ID } from './api_guard';
 import type { AppContext, AppDeps } from './app_context';
 import { allowAppOrigins } from './app_origins';

@@ -1,7 +1,7 @@
 /** The back end as its own process (`server/main.ts`), for tests and benchmarks of several at once. */
 import { type ChildProcess, spawn } from 'node:child_process';
+import { exportIssuerPrivateKey, generateIssuerKeyPair } from '../ride_code/issuer';
 import { freePort } from '../scripts/free_port.mjs';
-import { exportIssuerPrivateKey, generateIssuerKeyPair } from '../src/platform/qrcode_sdk/ride_code_format';
 
 const root = new URL('..', import.meta.url).pathname;
 

@@ -1,10 +1,6 @@
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
-import {
-  exportIssuerPrivateKey,
-  generateIssuerKeyPair,
-  importIssuerPrivateKey,
-} from '../src/platform/qrcode_sdk/ride_code_format';
+import { exportIssuerPrivateKey, generateIssuerKeyPair, importIssuerPrivateKey } from '../ride_code/issuer';
 import { type Settings, SettingsError } from './settings';
 
 /**

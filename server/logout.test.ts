@@ -1,8 +1,4 @@
-import {
-  buildRideCode,
-  exportPublicKeyText,
-  generateRiderKeyPair,
-} from '../src/platform/qrcode_sdk/ride_code_format';
+import { buildRideCode, exportPublicKeyText, generateRiderKeyPair } from '../ride_code/rider';
 import { type TestBackEnd, testBackEnd } from './test_helper';
 
 const PHONE = '13600000007';

@@ -1,8 +1,4 @@
-import {
-  buildRideCode,
-  exportPublicKeyText,
-  generateRiderKeyPair,
-} from '../src/platform/qrcode_sdk/ride_code_format';
+import { buildRideCode, exportPublicKeyText, generateRiderKeyPair } from '../ride_code/rider';
 import { type BackEndProcess, sharedIssuerKey, startBackEndProcess } from './back_end_process';
 import { apiPost, devCall, PROCESS_ENV, processLogin } from './process_client';
 import { createTestDatabase, type TestDatabase } from './test_database';

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { exportIssuerPublicKey } from '../src/platform/qrcode_sdk/ride_code_format';
+import { exportIssuerPublicKey } from '../ride_code/issuer';
 import { demoAnnouncements } from './demo_data';
 import { escapeHtml } from './html_page';
 import type { NewAnnouncement } from './store';

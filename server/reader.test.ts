@@ -1,10 +1,5 @@
-import {
-  buildRideCode,
-  exportPublicKeyText,
-  generateIssuerKeyPair,
-  generateRiderKeyPair,
-  issueCertificate,
-} from '../src/platform/qrcode_sdk/ride_code_format';
+import { generateIssuerKeyPair, issueCertificate } from '../ride_code/issuer';
+import { buildRideCode, exportPublicKeyText, generateRiderKeyPair } from '../ride_code/rider';
 import { demoTrips } from './demo_data';
 import { localTimeDigits } from './local_time';
 import type { NewTrip, Trip } from './store';

@@ -1,4 +1,4 @@
-import { verifyRideCode } from '../src/platform/qrcode_sdk/ride_code_format';
+import { verifyRideCode } from '../ride_code/reader';
 import type { AppContext } from './app_context';
 import { readerTrip } from './demo_data';
 import type { Trip } from './store';

@@ -1,8 +1,5 @@
-import {
-  exportPublicKeyText,
-  generateRiderKeyPair,
-  verifyCertificate,
-} from '../src/platform/qrcode_sdk/ride_code_format';
+import { verifyCertificate } from '../ride_code/issuer';
+import { exportPublicKeyText, generateRiderKeyPair } from '../ride_code/rider';
 import { signedBody, type TestBackEnd, testBackEnd } from './test_helper';
 
 const PHONE = '13700000001';

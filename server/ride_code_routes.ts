@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { importPublicKeyText, issueCertificate } from '../src/platform/qrcode_sdk/ride_code_format';
+import { importPublicKeyText } from '../ride_code/format';
+import { issueCertificate } from '../ride_code/issuer';
 import { currentRider, field, textBody } from './api_guard';
 import type { AppContext } from './app_context';
 import { requestOrigin } from './request_origin';

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { exportIssuerPrivateKey, generateIssuerKeyPair } from '../src/platform/qrcode_sdk/ride_code_format';
+import { exportIssuerPrivateKey, generateIssuerKeyPair } from '../ride_code/issuer';
 import { databaseLabel } from './database';
 import { loadIssuerKey } from './issuer_key';
 import { developmentValue, loadSettings, SettingsError } from './settings';

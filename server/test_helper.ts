@@ -3,7 +3,7 @@
  * with a fake clock, and talks to it as the app does.
  */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { generateIssuerKeyPair } from '../src/platform/qrcode_sdk/ride_code_format';
+import { generateIssuerKeyPair } from '../ride_code/issuer';
 import { buildApp } from './app';
 import { openStore } from './database';
 import { localTimeDigits } from './local_time';

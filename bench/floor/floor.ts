@@ -1,11 +1,12 @@
 // The least a page can do for a ride code on a tap: the app's sequential API requests (signed the
 // same way, to the same back end), a code signed with the rider's stored key, and the same QR
 // encoder drawing it as one SVG path. No framework, no models, no router.
+
+import { buildRideCode } from '../../ride_code/rider';
 import { modulesPath, qrModules } from '../../src/components/qrcode/qr_svg';
 import { config } from '../../src/config';
 import { zonedTimeParts } from '../../src/helper/local_time';
 import { indexedDbKeyStore } from '../../src/platform/qrcode_sdk/key_store';
-import { buildRideCode } from '../../src/platform/qrcode_sdk/ride_code_format';
 import { SignUtil } from '../../src/request_utils/sign_util';
 
 const params = new URLSearchParams(location.search);

@@ -1,13 +1,9 @@
+import { generateIssuerKeyPair, issueCertificate } from '../../../ride_code/issuer';
+import { verifyRideCode } from '../../../ride_code/reader';
+import { exportPublicKeyText, generateRiderKeyPair } from '../../../ride_code/rider';
 import { JtbQrcodeSdk } from '../../helper/jtb_qrcode_sdk';
 import { setMethodCallHandler } from '../method_channel';
 import { memoryKeyStore } from './key_store';
-import {
-  exportPublicKeyText,
-  generateIssuerKeyPair,
-  generateRiderKeyPair,
-  issueCertificate,
-  verifyRideCode,
-} from './ride_code_format';
 import { JtbQrcodeSdkWeb } from './web';
 
 const NOW = 1_760_000_000;

@@ -1,13 +1,8 @@
 import { WebPlugin } from '@capacitor/core';
+import { certifiesPublicKey, parseCertificate } from '../../../ride_code/format';
+import { buildRideCode, exportPublicKeyText, generateRiderKeyPair } from '../../../ride_code/rider';
 import type { JtbQrcodeSdkPlugin, MethodAnswer, MethodCall, StandardValue } from './definitions';
 import { indexedDbKeyStore, memoryKeyStore, type SdkKeyStore, type SdkRecord } from './key_store';
-import {
-  buildRideCode,
-  certifiesPublicKey,
-  exportPublicKeyText,
-  generateRiderKeyPair,
-  parseCertificate,
-} from './ride_code_format';
 
 /**
  * Our stand-in for the native transit-QR SDK in browsers. The rider's private key never leaves

@@ -1,22 +1,22 @@
 import {
   base64UrlToBytes,
-  buildRideCode,
   bytesToBase64Url,
   CERTIFICATE_LENGTH,
   certifiesPublicKey,
+  importPublicKeyText,
+  parseCertificate,
+} from './format';
+import {
   exportIssuerPrivateKey,
   exportIssuerPublicKey,
-  exportPublicKeyText,
   generateIssuerKeyPair,
-  generateRiderKeyPair,
   importIssuerPrivateKey,
   importIssuerPublicKey,
-  importPublicKeyText,
   issueCertificate,
-  parseCertificate,
   verifyCertificate,
-  verifyRideCode,
-} from './ride_code_format';
+} from './issuer';
+import { verifyRideCode } from './reader';
+import { buildRideCode, exportPublicKeyText, generateRiderKeyPair } from './rider';
 
 const NOW = 1_760_000_000;
 const WINDOW = 90;
