@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Badge } from '@capawesome/capacitor-badge';
+import { createSeam } from './seam';
 
 export interface AppBadge {
   isSupported(): Promise<boolean>;
@@ -14,17 +15,10 @@ const capacitorBadge: AppBadge = {
   clear: () => Badge.clear(),
 };
 
-let current: AppBadge = capacitorBadge;
+const seam = createSeam<AppBadge>(() => capacitorBadge);
 
-export const appBadge: AppBadge = {
-  isSupported: () => current.isSupported(),
-  clear: () => current.clear(),
-};
+export const appBadge: AppBadge = seam.service;
 
 export function setAppBadge(next: AppBadge): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return seam.set(next);
 }

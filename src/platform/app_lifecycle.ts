@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { createSeam } from './seam';
 
 export type LifecycleState = 'resumed' | 'paused';
 
@@ -62,20 +63,11 @@ const capacitorLifecycle: AppLifecycle = {
   },
 };
 
-let current: AppLifecycle = capacitorLifecycle;
+const seam = createSeam<AppLifecycle>(() => capacitorLifecycle);
 
-export const appLifecycle: AppLifecycle = {
-  onStateChange: (listener) => current.onStateChange(listener),
-  isInForeground: () => current.isInForeground(),
-  onBackButton: (listener) => current.onBackButton(listener),
-  exitApp: () => current.exitApp(),
-};
+export const appLifecycle: AppLifecycle = seam.service;
 
 /** Replaces the lifecycle source (tests); returns a function that puts the previous one back. */
 export function setAppLifecycle(next: AppLifecycle): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return seam.set(next);
 }

@@ -1,4 +1,5 @@
 import { Network } from '@capacitor/network';
+import { createSeam } from './seam';
 
 /** What the platform reports; only wifi, mobile and none mean something to the app. */
 export type RawConnection = string;
@@ -30,17 +31,10 @@ const capacitorConnectivity: Connectivity = {
   },
 };
 
-let current: Connectivity = capacitorConnectivity;
+const seam = createSeam<Connectivity>(() => capacitorConnectivity);
 
-export const connectivity: Connectivity = {
-  checkConnectivity: () => current.checkConnectivity(),
-  onConnectivityChanged: (listener) => current.onConnectivityChanged(listener),
-};
+export const connectivity: Connectivity = seam.service;
 
 export function setConnectivity(next: Connectivity): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return seam.set(next);
 }

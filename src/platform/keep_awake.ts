@@ -1,4 +1,5 @@
 import { KeepAwake as KeepAwakePlugin } from '@capacitor-community/keep-awake';
+import { createSeam } from './seam';
 
 /** Keeps the screen from dimming and locking: the plugin on phones, the Screen Wake Lock API in browsers. */
 export interface KeepAwake {
@@ -16,18 +17,11 @@ const capacitorKeepAwake: KeepAwake = {
   },
 };
 
-let current: KeepAwake = capacitorKeepAwake;
+const seam = createSeam<KeepAwake>(() => capacitorKeepAwake);
 
-export const keepAwake: KeepAwake = {
-  keepAwake: () => current.keepAwake(),
-  allowSleep: () => current.allowSleep(),
-};
+export const keepAwake: KeepAwake = seam.service;
 
 /** Replaces the keep-awake service (tests); returns a function that puts the previous one back. */
 export function setKeepAwake(next: KeepAwake): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return seam.set(next);
 }

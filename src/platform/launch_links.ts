@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AppShortcuts } from '@capawesome/capacitor-app-shortcuts';
 import { config } from '../config';
+import { createSeam } from './seam';
 
 /** Where a home-screen shortcut or a link asks the app to open. */
 export type LaunchTarget = 'qrcode';
@@ -69,18 +70,11 @@ const capacitorLaunchLinks: LaunchLinks = {
   },
 };
 
-let current: LaunchLinks = capacitorLaunchLinks;
+const seam = createSeam<LaunchLinks>(() => capacitorLaunchLinks);
 
-export const launchLinks: LaunchLinks = {
-  launchTarget: () => current.launchTarget(),
-  onTarget: (listener) => current.onTarget(listener),
-};
+export const launchLinks: LaunchLinks = seam.service;
 
 /** Replaces the launch-link source (tests); returns a function that puts the previous one back. */
 export function setLaunchLinks(next: LaunchLinks): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return seam.set(next);
 }

@@ -1,4 +1,5 @@
 import { createElement, type ReactElement } from 'react';
+import { createSeam } from './seam';
 
 /** The loading indicator and the toasts: one shared overlay for the whole app. */
 export interface OverlayService {
@@ -75,20 +76,11 @@ function antdOverlay(): OverlayService {
   };
 }
 
-let current: OverlayService = antdOverlay();
+const seam = createSeam<OverlayService>(antdOverlay);
 
-export const overlay: OverlayService = {
-  showLoading: () => current.showLoading(),
-  dismissLoading: () => current.dismissLoading(),
-  showError: (message, durationMs) => current.showError(message, durationMs),
-  showToast: (message) => current.showToast(message),
-};
+export const overlay: OverlayService = seam.service;
 
 /** Replaces the overlay (tests); returns a function that puts the previous one back. */
 export function setOverlay(service: OverlayService): () => void {
-  const previous = current;
-  current = service;
-  return () => {
-    current = previous;
-  };
+  return seam.set(service);
 }

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { PrivacyScreen as PrivacyScreenPlugin } from '@capacitor-community/privacy-screen';
+import { createSeam } from './seam';
 
 /** Hides the app's snapshot in the app switcher (phones); browsers offer no such control. */
 export interface PrivacyScreen {
@@ -16,18 +17,11 @@ const capacitorPrivacyScreen: PrivacyScreen = {
   },
 };
 
-let current: PrivacyScreen = capacitorPrivacyScreen;
+const seam = createSeam<PrivacyScreen>(() => capacitorPrivacyScreen);
 
-export const privacyScreen: PrivacyScreen = {
-  enable: () => current.enable(),
-  disable: () => current.disable(),
-};
+export const privacyScreen: PrivacyScreen = seam.service;
 
 /** Replaces the privacy-screen service (tests); returns a function that puts the previous one back. */
 export function setPrivacyScreen(next: PrivacyScreen): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return seam.set(next);
 }

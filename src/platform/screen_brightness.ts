@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { ScreenBrightness as ScreenBrightnessPlugin } from '@capacitor-community/screen-brightness';
+import { createSeam } from './seam';
 
 export interface ScreenBrightness {
   /**
@@ -20,18 +21,11 @@ const capacitorBrightness: ScreenBrightness = {
   },
 };
 
-let current: ScreenBrightness = capacitorBrightness;
+const seam = createSeam<ScreenBrightness>(() => capacitorBrightness);
 
-export const screenBrightness: ScreenBrightness = {
-  get: () => current.get(),
-  set: (level) => current.set(level),
-};
+export const screenBrightness: ScreenBrightness = seam.service;
 
 /** Replaces the brightness service (tests); returns a function that puts the previous one back. */
 export function setScreenBrightness(next: ScreenBrightness): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return seam.set(next);
 }

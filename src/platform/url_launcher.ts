@@ -2,6 +2,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { config } from '../config';
 import { log } from '../helper/log';
+import { createSeam } from './seam';
 
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
@@ -44,17 +45,10 @@ const platformLauncher: UrlLauncher = {
   },
 };
 
-let current: UrlLauncher = platformLauncher;
+const seam = createSeam<UrlLauncher>(() => platformLauncher);
 
-export const urlLauncher: UrlLauncher = {
-  canLaunch: (url) => current.canLaunch(url),
-  launch: (url) => current.launch(url),
-};
+export const urlLauncher: UrlLauncher = seam.service;
 
 export function setUrlLauncher(next: UrlLauncher): () => void {
-  const previous = current;
-  current = next;
-  return () => {
-    current = previous;
-  };
+  return seam.set(next);
 }
