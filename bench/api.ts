@@ -39,7 +39,8 @@ export async function devPost(api: ApiClient, path: string, body: unknown): Prom
 }
 
 export async function apiLogin(api: ApiClient, phone: string): Promise<{ token: string; state: number }> {
-  await post(api, '/user/code', { phone });
+  const asked = await post(api, '/user/code', { phone });
+  if (asked.result !== '0000') throw new Error(`code refused: ${asked.msg}`);
   const sms = (await (await send(`${api.url}/dev/sms/${phone}`)).json()) as { code: string };
   const answer = await post(api, '/user/login', { phone, code: sms.code, appPlatform: '2', regId: '' });
   if (answer.result !== '0000') throw new Error(`login failed: ${answer.msg}`);
