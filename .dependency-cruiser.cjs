@@ -20,7 +20,7 @@ const layers = [
   { name: 'root', path: root },
 ];
 // The build settings and the debug log import nothing of the app; the platform services use them too.
-const everywhere = '^src/(config|helper/log)\\.ts$';
+const everywhere = '^src/(config|base/log)\\.ts$';
 const tests = '\\.test\\.tsx?$|^src/test/';
 
 const layerRules = layers.flatMap((lower, index) =>

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
+import { log } from './base/log';
 import { config } from './config';
 import { GuideShow } from './helper/guide_show';
-import { log } from './helper/log';
 import { SessionEnd } from './helper/session_end';
 import { MyApp } from './my_app';
 import { AppModel, AppModelContext } from './pages/app_model';

@@ -3,9 +3,9 @@
 // encoder drawing it as one SVG path. No framework, no models, no router.
 
 import { buildRideCode } from '../../ride_code/rider';
+import { zonedTimeParts } from '../../src/base/local_time';
 import { modulesPath, qrModules } from '../../src/components/qrcode/qr_svg';
 import { config } from '../../src/config';
-import { zonedTimeParts } from '../../src/helper/local_time';
 import { indexedDbKeyStore } from '../../src/platform/qrcode_sdk/key_store';
 import { SignUtil } from '../../src/request_utils/sign_util';
 

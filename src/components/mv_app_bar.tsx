@@ -1,5 +1,5 @@
+import { MVConst } from '../base/mvconst';
 import { MVStyle } from '../helper/mv_style';
-import { MVConst } from '../helper/mvconst';
 import { Navigation } from '../helper/navigation';
 import { useNavContext } from '../router/nav_context';
 import styles from './mv_app_bar.module.css';

@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { log } from '../helper/log';
-import { MVConst } from '../helper/mvconst';
+import { log } from '../base/log';
+import { MVConst } from '../base/mvconst';
 import { MVHelper } from '../helper/mvhelper';
 import styles from './render_guard.module.css';
 

@@ -1,4 +1,4 @@
-import { unknownValue } from './unknown_value';
+import { unknownValue } from '../base/unknown_value';
 
 /** The largest fare or payment a trip can have (¥999,999.99), either way; beyond it is a faulty record. */
 export const maxAmountFen = 99_999_999;

@@ -1,7 +1,7 @@
+import { log } from '../base/log';
 import { type KeepAwake, keepAwake } from '../platform/keep_awake';
 import { type PrivacyScreen, privacyScreen } from '../platform/privacy_screen';
 import { type ScreenBrightness, screenBrightness } from '../platform/screen_brightness';
-import { log } from './log';
 
 /** What the ride-code screen shows right now. */
 export interface GateView {

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
+import { contrastVariables, fontFallback } from '../base/mvconst';
 import { currentScreenMetrics, type ScreenMetrics } from '../platform/screen_metrics';
-import { contrastVariables, fontFallback } from './mvconst';
 
 const designWidth = 375;
 const designHeight = 667;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MVConst } from './mvconst';
+import { MVConst } from '../base/mvconst';
 import { MVHelper } from './mvhelper';
 
 describe('scaling against the 375 x 667 design screen', () => {

@@ -1,7 +1,7 @@
+import { log } from '../base/log';
 import { Storage, StorageKeys } from '../request_utils/storage_util';
 import { RouteObserver } from '../router/route_observer';
 import type { NavContext } from '../router/router';
-import { log } from './log';
 import { Navigation } from './navigation';
 import { QrService } from './qr_service';
 import { SessionEnd } from './session_end';

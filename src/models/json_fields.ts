@@ -1,4 +1,4 @@
-import { log } from '../helper/log';
+import { log } from '../base/log';
 import type { JsonObject } from '../request_utils/request/dio_client';
 
 /**

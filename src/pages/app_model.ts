@@ -1,8 +1,8 @@
 import { createContext } from 'react';
+import { ChangeNotifier } from '../base/change_notifier';
 import { eventBus } from '../event/event_bus';
 import type { ConnectivityResult } from '../event/network_change_event';
 import { TabSelectEvent } from '../event/tab_select_event';
-import { ChangeNotifier } from '../helper/change_notifier';
 import { UserService } from '../helper/user_service';
 import { Storage } from '../request_utils/storage_util';
 

@@ -1,10 +1,10 @@
 import { Suspense, useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
+import { useListenable } from '../base/change_notifier';
+import { log } from '../base/log';
 import { RenderGuard } from '../components/render_guard';
 import { MVTabbar } from '../components/tabbar/mv_tabbar';
 import { eventBus } from '../event/event_bus';
 import { type ConnectivityResult, NetworkChangeEvent } from '../event/network_change_event';
-import { useListenable } from '../helper/change_notifier';
-import { log } from '../helper/log';
 import { MVHelper } from '../helper/mvhelper';
 import { UserService } from '../helper/user_service';
 import { appBadge } from '../platform/app_badge';

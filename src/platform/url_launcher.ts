@@ -1,7 +1,7 @@
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
+import { log } from '../base/log';
 import { config } from '../config';
-import { log } from '../helper/log';
 import { createSeam } from './seam';
 
 export interface UrlLauncher {

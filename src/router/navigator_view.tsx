@@ -1,6 +1,6 @@
 import { Suspense, useEffect, useRef } from 'react';
+import { useListenable } from '../base/change_notifier';
 import { RenderFailed, RenderGuard } from '../components/render_guard';
-import { useListenable } from '../helper/change_notifier';
 import { UserService } from '../helper/user_service';
 import { RouteScopeContext, useNavContext } from './nav_context';
 import styles from './navigator_view.module.css';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { log } from '../base/log';
 import type { ConnectivityResult } from '../event/network_change_event';
-import { log } from '../helper/log';
 import type { RouteArgs, RouteEntry, StackNavigator, TransitionType } from './stack_navigator';
 
 /** What a NavContext holds of the nearest AppModel: the selected tab, choosing one, the last connection. */

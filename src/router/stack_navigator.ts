@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from '../helper/change_notifier';
+import { ChangeNotifier } from '../base/change_notifier';
 import type { RouteObserver } from './route_observer';
 
 /** Standard slide from the right, full-screen modal sliding up, cross-fade. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { MVConst } from '../../helper/mvconst';
+import { MVConst } from '../../base/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import styles from './mv_text_field.module.css';
 

@@ -1,6 +1,6 @@
+import { unknownValue } from '../../base/unknown_value';
 import { DataUtil } from '../../helper/data_util';
 import { MVHelper } from '../../helper/mvhelper';
-import { unknownValue } from '../../helper/unknown_value';
 import {
   payStatusColor,
   payStatusText,

@@ -1,4 +1,4 @@
-import { MVConst } from '../../helper/mvconst';
+import { MVConst } from '../../base/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import styles from './setting_list_item.module.css';
 

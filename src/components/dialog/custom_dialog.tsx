@@ -1,6 +1,6 @@
 import { CenterPopup } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
-import { MVConst } from '../../helper/mvconst';
+import { MVConst } from '../../base/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { RenderFailed, RenderGuard } from '../render_guard';
 import styles from './custom_dialog.module.css';

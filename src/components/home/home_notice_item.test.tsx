@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { MVConst } from '../../helper/mvconst';
+import { MVConst } from '../../base/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { UserService } from '../../helper/user_service';
 import { AnnounceModel } from '../../models/home/announce_model';

@@ -1,9 +1,9 @@
 import { Image } from 'antd-mobile';
 import { type CSSProperties, type PointerEvent, useState } from 'react';
-import { localTimeParts } from '../../helper/local_time';
-import { MVConst } from '../../helper/mvconst';
+import { localTimeParts } from '../../base/local_time';
+import { MVConst } from '../../base/mvconst';
+import { unknownValue } from '../../base/unknown_value';
 import { MVHelper } from '../../helper/mvhelper';
-import { unknownValue } from '../../helper/unknown_value';
 import { UserService } from '../../helper/user_service';
 import type { AnnounceModel } from '../../models/home/announce_model';
 import styles from './home_notice_item.module.css';

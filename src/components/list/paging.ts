@@ -1,5 +1,5 @@
-import { ChangeNotifier } from '../../helper/change_notifier';
-import { log } from '../../helper/log';
+import { ChangeNotifier } from '../../base/change_notifier';
+import { log } from '../../base/log';
 import { connectivity } from '../../platform/connectivity';
 import type { Converter, JsonObject } from '../../request_utils/request/dio_client';
 import { Request } from '../../request_utils/request/request';

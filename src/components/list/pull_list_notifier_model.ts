@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../helper/change_notifier';
+import { ChangeNotifier } from '../../base/change_notifier';
 
 /** Where the empty view starts on screen, so that it can fill the rest of the available height. */
 export class PullListNotifierModel extends ChangeNotifier {

@@ -10,8 +10,8 @@ import {
   useState,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { useListenable } from '../../helper/change_notifier';
-import { MVConst } from '../../helper/mvconst';
+import { useListenable } from '../../base/change_notifier';
+import { MVConst } from '../../base/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { afterPageLoad } from '../../platform/page_load';
 import { currentScreenMetrics } from '../../platform/screen_metrics';

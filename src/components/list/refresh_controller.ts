@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../helper/change_notifier';
+import { ChangeNotifier } from '../../base/change_notifier';
 
 /** Pull-up footer states. */
 export type LoadStatus = 'idle' | 'ready' | 'loading' | 'failed' | 'noMore';

@@ -1,6 +1,6 @@
 import { type RefCallback, useCallback, useEffect, useRef } from 'react';
-import { useListenable } from '../../helper/change_notifier';
-import { MVConst } from '../../helper/mvconst';
+import { useListenable } from '../../base/change_notifier';
+import { MVConst } from '../../base/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { UserState } from '../../models/qrcode/user_state';
 import type { QrcodeNotifierModel } from '../../pages/qrcode/model/qrcode_notifier_model';

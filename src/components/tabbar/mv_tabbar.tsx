@@ -1,8 +1,8 @@
 import { useContext, useDeferredValue, useEffect } from 'react';
+import { useListenable } from '../../base/change_notifier';
+import { log } from '../../base/log';
 import { eventBus } from '../../event/event_bus';
 import { TabSelectEvent } from '../../event/tab_select_event';
-import { useListenable } from '../../helper/change_notifier';
-import { log } from '../../helper/log';
 import { MVHelper } from '../../helper/mvhelper';
 import { type AppModel, AppModelContext } from '../../pages/app_model';
 import styles from './mv_tabbar.module.css';

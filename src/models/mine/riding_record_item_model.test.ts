@@ -1,4 +1,4 @@
-import { MVConst } from '../../helper/mvconst';
+import { MVConst } from '../../base/mvconst';
 import { RidingListModel } from './riding_list_model';
 import { payStatusColor, payStatusText, RidingRecordItemModel } from './riding_record_item_model';
 

@@ -1,4 +1,4 @@
-import { MVConst } from '../../helper/mvconst';
+import { MVConst } from '../../base/mvconst';
 import type { JsonObject } from '../../request_utils/request/dio_client';
 import { optionalInt, optionalText } from '../json_fields';
 

@@ -1,7 +1,7 @@
 import { Swiper } from 'antd-mobile';
 import { useEffect, useState } from 'react';
+import { log } from '../../base/log';
 import { MVPicture } from '../../components/mv_picture';
-import { log } from '../../helper/log';
 import { afterPageLoad } from '../../platform/page_load';
 import { Storage, StorageKeys } from '../../request_utils/storage_util';
 import { MVRoute } from '../../router/mv_route';

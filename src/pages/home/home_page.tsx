@@ -1,11 +1,11 @@
 import { useState } from 'react';
+import { useListenable } from '../../base/change_notifier';
+import { MVConst } from '../../base/mvconst';
 import { HomeNoticeItem, noticeItemExtent } from '../../components/home/home_notice_item';
 import { pagedCallbacks } from '../../components/list/paging';
 import { PullListView } from '../../components/list/pull_list_view';
 import { RefreshController } from '../../components/list/refresh_controller';
 import { MVPicture } from '../../components/mv_picture';
-import { useListenable } from '../../helper/change_notifier';
-import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import type { AnnounceModel } from '../../models/home/announce_model';
 import styles from './home_page.module.css';

@@ -7,10 +7,10 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useListenable } from '../../base/change_notifier';
+import { log } from '../../base/log';
+import { MVConst } from '../../base/mvconst';
 import { privacyUrl } from '../../config';
-import { useListenable } from '../../helper/change_notifier';
-import { log } from '../../helper/log';
-import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { overlay } from '../../platform/overlay';
 import { useNavContext } from '../../router/nav_context';

@@ -1,6 +1,6 @@
+import { log } from '../../base/log';
+import { MVConst } from '../../base/mvconst';
 import { MVTextField } from '../../components/Item/mv_text_field';
-import { log } from '../../helper/log';
-import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import styles from './register_page.module.css';
 

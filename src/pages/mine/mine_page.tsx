@@ -1,5 +1,8 @@
 import { Popup } from 'antd-mobile';
 import { useContext, useEffect, useState } from 'react';
+import { useListenable } from '../../base/change_notifier';
+import { log } from '../../base/log';
+import { MVConst } from '../../base/mvconst';
 import { useModalFocus } from '../../components/dialog/modal_focus';
 import { MyListItem } from '../../components/Item/my_list_item';
 import { MVAppBar } from '../../components/mv_app_bar';
@@ -7,9 +10,6 @@ import { MVPicture } from '../../components/mv_picture';
 import { config } from '../../config';
 import { eventBus } from '../../event/event_bus';
 import { TabSelectEvent } from '../../event/tab_select_event';
-import { useListenable } from '../../helper/change_notifier';
-import { log } from '../../helper/log';
-import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { urlLauncher } from '../../platform/url_launcher';
 import { MVRoute } from '../../router/mv_route';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
+import { log } from '../../base/log';
+import { MVConst } from '../../base/mvconst';
 import { MVQrcode } from '../../components/qrcode/mv_qrcode';
 import { eventBus } from '../../event/event_bus';
 import { NetworkChangeEvent } from '../../event/network_change_event';
 import { TabSelectEvent } from '../../event/tab_select_event';
-import { log } from '../../helper/log';
-import { MVConst } from '../../helper/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { UserState } from '../../models/qrcode/user_state';
 import { appLifecycle } from '../../platform/app_lifecycle';

@@ -1,4 +1,4 @@
-import { log } from '../../helper/log';
+import { log } from '../../base/log';
 import type { InterceptedError, InterceptedResponse, Interceptor, RequestOptions } from './interceptor';
 
 const secretFields = new Set(['token', 'code']);

@@ -1,4 +1,4 @@
-import { log } from '../../helper/log';
+import { log } from '../../base/log';
 import { overlay } from '../../platform/overlay';
 import { RequestError } from './request_error';
 import type { RequestUiOptions } from './request_ui_options';

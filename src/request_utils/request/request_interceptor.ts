@@ -1,5 +1,5 @@
+import { zonedTimeParts } from '../../base/local_time';
 import { config } from '../../config';
-import { zonedTimeParts } from '../../helper/local_time';
 import { SignUtil } from '../sign_util';
 import { Storage } from '../storage_util';
 import { type Interceptor, isJsonObject, type RequestOptions } from './interceptor';

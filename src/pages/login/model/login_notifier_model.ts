@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../helper/change_notifier';
+import { ChangeNotifier } from '../../../base/change_notifier';
 
 export const getCodeText = '获取验证码';
 

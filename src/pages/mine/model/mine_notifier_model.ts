@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../../helper/change_notifier';
+import { ChangeNotifier } from '../../../base/change_notifier';
 import { UserService } from '../../../helper/user_service';
 import { Storage, StorageKeys } from '../../../request_utils/storage_util';
 

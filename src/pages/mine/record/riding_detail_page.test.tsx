@@ -1,5 +1,5 @@
 import { screen } from '@testing-library/react';
-import { MVConst } from '../../../helper/mvconst';
+import { MVConst } from '../../../base/mvconst';
 import { MVHelper } from '../../../helper/mvhelper';
 import { RidingRecordItemModel } from '../../../models/mine/riding_record_item_model';
 import { renderRoute } from '../../../test/render_route';

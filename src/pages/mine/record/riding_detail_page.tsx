@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
+import { fontFallback, MVConst } from '../../../base/mvconst';
+import { unknownValue } from '../../../base/unknown_value';
 import { DetailItem } from '../../../components/Item/detail_item';
 import { DataUtil } from '../../../helper/data_util';
-import { fontFallback, MVConst } from '../../../helper/mvconst';
 import { MVHelper } from '../../../helper/mvhelper';
-import { unknownValue } from '../../../helper/unknown_value';
 import { payStatusText, type RidingRecordItemModel } from '../../../models/mine/riding_record_item_model';
 import styles from './riding_detail_page.module.css';
 

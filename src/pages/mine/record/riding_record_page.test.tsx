@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { MVConst } from '../../../base/mvconst';
 import { DataUtil } from '../../../helper/data_util';
-import { MVConst } from '../../../helper/mvconst';
 import { MVHelper } from '../../../helper/mvhelper';
 import type { Converter, JsonObject } from '../../../request_utils/request/dio_client';
 import { Request } from '../../../request_utils/request/request';

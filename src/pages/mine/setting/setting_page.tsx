@@ -1,9 +1,9 @@
 import { useState } from 'react';
+import { log } from '../../../base/log';
+import { MVConst } from '../../../base/mvconst';
 import { CustomDialog } from '../../../components/dialog/custom_dialog';
 import { SettingListItem } from '../../../components/Item/setting_list_item';
 import { privacyUrl } from '../../../config';
-import { log } from '../../../helper/log';
-import { MVConst } from '../../../helper/mvconst';
 import { MVHelper } from '../../../helper/mvhelper';
 import { UserService } from '../../../helper/user_service';
 import { useNavContext } from '../../../router/nav_context';

@@ -1,7 +1,7 @@
+import { ChangeNotifier } from '../../../base/change_notifier';
+import { log } from '../../../base/log';
 import { config } from '../../../config';
 import type { ConnectivityResult } from '../../../event/network_change_event';
-import { ChangeNotifier } from '../../../helper/change_notifier';
-import { log } from '../../../helper/log';
 import { QrService } from '../../../helper/qr_service';
 import { UserState } from '../../../models/qrcode/user_state';
 import type { UserStateModel } from '../../../models/qrcode/user_state_model';

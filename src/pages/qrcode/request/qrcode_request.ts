@@ -1,5 +1,5 @@
+import { log } from '../../../base/log';
 import { config } from '../../../config';
-import { log } from '../../../helper/log';
 import { OpenCardModel } from '../../../models/qrcode/open_card_model';
 import { UserStateModel } from '../../../models/qrcode/user_state_model';
 import { overlay } from '../../../platform/overlay';
