@@ -33,7 +33,7 @@ export default defineConfig({
   },
   webServer: {
     // The production build (made by `npm test` before this step) with the back end in test mode.
-    command: 'npx tsx server/main.ts',
+    command: 'npx tsx server/app/main.ts',
     url: `http://127.0.0.1:${e2ePort}/qrcodeserver/privacyStatement?channelId=10035`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -64,7 +64,7 @@ export default defineConfig(({ mode }) => {
         },
         devOptions: { enabled: false },
       }),
-      // Brotli and gzip twins of every text file, which the server sends as they are (server/static_files.ts).
+      // Brotli and gzip twins of every text file, which the server sends as they are (server/app/static_files.ts).
       compression({
         algorithms: ['brotliCompress', 'gzip'],
         include: /\.(html|css|js|mjs|json|svg|webmanifest)$/,

@@ -6,7 +6,7 @@ import { defineConfig } from 'vitest/config';
 const serverEnv = { ...loadEnv('development', process.cwd(), 'VITE_'), TZ: 'UTC' };
 const testDatabaseUrl = process.env.TEST_DATABASE_URL;
 /** Tests of several back-end processes on one database: PostgreSQL only. */
-const POSTGRES_ONLY = ['server/multi_process.test.ts'];
+const POSTGRES_ONLY = ['server/app/multi_process.test.ts'];
 
 export default defineConfig({
   plugins: [react()],

@@ -7,8 +7,12 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/postgres.mjs';
-import { type BackEndProcess, sharedIssuerKey, startBackEndProcess } from '../server/back_end_process';
-import { createTestDatabase } from '../server/test_database';
+import {
+  type BackEndProcess,
+  sharedIssuerKey,
+  startBackEndProcess,
+} from '../server/testing/back_end_process';
+import { createTestDatabase } from '../server/testing/test_database';
 import { type CpuShares, startCpuCount } from './cpu_use';
 import type { LoadClientConfig, LoadClientResult } from './load_client';
 import { type Figure, root } from './support';

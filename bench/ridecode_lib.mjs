@@ -49,7 +49,7 @@ export function ensureBuild() {
 /** The reference back end in test mode on an in-memory database, serving dist/; `stop()` ends it. */
 export async function startBackend() {
   const port = await freePort();
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = spawn('npx', ['tsx', 'server/app/main.ts'], {
     cwd: root,
     env: {
       ...process.env,

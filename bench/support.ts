@@ -50,7 +50,7 @@ export interface Backend {
 /** The reference back end in test mode, serving the production build on one port. */
 export async function startBackend(): Promise<Backend> {
   const port = await freePort();
-  const child: ChildProcess = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child: ChildProcess = spawn('npx', ['tsx', 'server/app/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), NODE_ENV: 'test', DB_PATH: ':memory:', STATIC_DIR: 'dist' },
     stdio: ['ignore', 'ignore', 'inherit'],

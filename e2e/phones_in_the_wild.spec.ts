@@ -7,7 +7,7 @@ import {
 } from '@playwright/test';
 import { importIssuerPublicKey } from '../ride_code/issuer';
 import { verifyRideCode } from '../ride_code/reader';
-import { startBackEndProcess } from '../server/back_end_process';
+import { startBackEndProcess } from '../server/testing/back_end_process';
 import {
   goOffline,
   openLoggedIn,

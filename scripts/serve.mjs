@@ -12,7 +12,7 @@ if (!existsSync(`${root}dist/index.html`) || process.argv.includes('--build')) {
 }
 const port = process.env.PORT ?? '8787';
 console.log(`\n  茉谷e公交 (production build): http://127.0.0.1:${port}/\n`);
-const server = spawnSync('npx', ['tsx', 'server/main.ts'], {
+const server = spawnSync('npx', ['tsx', 'server/app/main.ts'], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, PORT: port, STATIC_DIR: `${root}dist` },

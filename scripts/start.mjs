@@ -54,7 +54,7 @@ function stop(code) {
 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
 
-start('back end', 'node_modules/tsx/dist/cli.mjs', ['server/main.ts'], {
+start('back end', 'node_modules/tsx/dist/cli.mjs', ['server/app/main.ts'], {
   PORT: backendPort,
   NODE_ENV: 'development',
 });

@@ -1,0 +1,139 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../app/app_context';
+import { ApiFailure, ok, RESULT } from '../base/result_codes';
+import { randomSmsCode, randomToken, sameHex, sha256Hex } from '../base/secrets';
+import { currentRider, field, textBody } from './api_guard';
+import { codeSealFor } from './code_seal';
+import { phoneLock, resendKey, spendBudget } from './sms_limits';
+
+const PHONE = /^\d{11}$/;
+
+function phoneField(body: Readonly<Record<string, string>>): string {
+  const phone = field(body, 'phone');
+  if (!PHONE.test(phone)) throw new ApiFailure(RESULT.phoneInvalid);
+  return phone;
+}
+
+// The phone is mixed in so that equal codes of different phones hash differently.
+function codeHash(phone: string, code: string): string {
+  return sha256Hex(`${phone}:${code}`);
+}
+
+/** SMS login, the rider's state. */
+export function userRoutes(ctx: AppContext) {
+  const { store, settings, clock } = ctx;
+
+  return async (api: FastifyInstance): Promise<void> => {
+    api.post('/user/code', { config: { access: 'public' } }, async (request) => {
+      const phone = phoneField(textBody(request));
+      const address = request.ip;
+      const now = clock();
+      const limits = settings.smsCodeLimits;
+      const resend = resendKey(phone, address);
+      if (!(await store.takeCooldown(resend, now, now + settings.smsResendSeconds * 1000))) {
+        throw new ApiFailure(RESULT.smsTooFrequent);
+      }
+      const spent = await spendBudget(store, 'code', limits, phone, address, now);
+      if (!spent) {
+        await store.releaseCooldown(resend);
+        request.log.warn({ phone, address }, 'SMS code limit reached');
+        throw new ApiFailure(RESULT.smsLimitReached);
+      }
+      // Whoever asks within a code's life gets the same code again, and its life is not extended.
+      const seal = await codeSealFor(ctx.issuerKey);
+      const newCode = randomSmsCode();
+      const { code: live, fresh } = await store.keepSmsCode(
+        {
+          phone,
+          codeHash: codeHash(phone, newCode),
+          sealedCode: seal.seal(phone, newCode),
+          sentAt: now,
+          expiresAt: now + settings.smsCodeLifetimeSeconds * 1000,
+          wrongTries: 0,
+        },
+        now,
+      );
+      const code = fresh ? newCode : seal.open(phone, live.sealedCode);
+      try {
+        if (code === null) throw new Error('the live code does not open with this issuer key');
+        await ctx.sms.send(phone, code, request.log);
+      } catch (error) {
+        // A code that no longer opens (the issuer key changed) makes way for a new one.
+        if (fresh || code === null) await store.dropSmsCode(phone, live.codeHash);
+        await store.releaseCooldown(resend);
+        await store.refundLimits(spent);
+        request.log.error({ phone, err: error }, 'SMS sending failed');
+        throw new ApiFailure(RESULT.smsSendFailed);
+      }
+      return ok({});
+    });
+
+    api.post('/user/login', { config: { access: 'public' } }, async (request) => {
+      const body = textBody(request);
+      const phone = phoneField(body);
+      const code = field(body, 'code');
+      const appPlatform = field(body, 'appPlatform');
+      const regId = field(body, 'regId');
+      if (appPlatform !== '1' && appPlatform !== '2') throw new ApiFailure(RESULT.badParams);
+
+      const address = request.ip;
+      const now = clock();
+      if (!(await store.liveSmsCode(phone, now))) throw new ApiFailure(RESULT.codeExpired);
+      // Every try is counted before the code is looked at, and given back when it was right.
+      const spent = await spendBudget(store, 'wrong-try', settings.smsWrongTryLimits, phone, address, now);
+      if (!spent) throw new ApiFailure(RESULT.tryLimitReached);
+      const lock = phoneLock(settings, phone, now);
+      if (!(await store.takeLimit(lock, now))) {
+        await store.dropSmsCode(phone);
+        throw new ApiFailure(RESULT.tryLimitReached);
+      }
+      const counted = [...spent, lock];
+      const tried = await store.trySmsCode(phone, now, settings.smsMaxWrongTries);
+      if (!tried) {
+        await store.refundLimits(counted);
+        throw new ApiFailure(RESULT.codeExpired);
+      }
+      const hash = codeHash(phone, code);
+      if (!sameHex(hash, tried.codeHash)) {
+        if (tried.wrongTries >= settings.smsMaxWrongTries) {
+          await store.dropSmsCode(phone, tried.codeHash);
+          throw new ApiFailure(RESULT.codeTooManyTries);
+        }
+        throw new ApiFailure(RESULT.codeWrong);
+      }
+      const token = randomToken();
+      // Of two logins with one code at once, in any processes, the first spends it.
+      const rider = await store.logIn(phone, hash, now, {
+        offlineQrLimit: settings.offlineQrLimit,
+        appPlatform,
+        regId,
+        tokenHash: sha256Hex(token),
+        tokenExpiresAt: now + settings.tokenLifetimeSeconds * 1000,
+      });
+      await store.refundLimits(counted);
+      if (!rider) throw new ApiFailure(RESULT.codeExpired);
+      // The code is spent: the next request from here may send a new one at once.
+      await store.releaseCooldown(resendKey(phone, address));
+      return ok({ cerType: 1, cityId: settings.cityId, phone: rider.phone, state: rider.state, token });
+    });
+
+    api.post('/user/state', async (request) => {
+      const rider = currentRider(request);
+      return ok({
+        offlineQrLimit: rider.offlineQrLimit,
+        phone: rider.phone,
+        state: rider.state,
+        // The app replaces its codes before the reader would refuse them.
+        readerWindow: settings.readerWindowSeconds,
+      });
+    });
+
+    // The rider leaves: the token answers 0001 from now on, as an expired one does, and the reader
+    // refuses codes of the certificates issued under it.
+    api.post('/user/logout', async (request) => {
+      currentRider(request);
+      await store.endLogin(sha256Hex(field(textBody(request), 'token')));
+      return ok({});
+    });
+  };
+}

@@ -1,0 +1,220 @@
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import { exportIssuerPublicKey } from '../../ride_code/issuer';
+import { apiGuard, CHANNEL_ID } from '../api/api_guard';
+import { listRoutes } from '../api/list_routes';
+import { rideCodeRoutes } from '../api/ride_code_routes';
+import { userRoutes } from '../api/user_routes';
+import { ApiFailure, failure, RESULT, type ResultDef } from '../base/result_codes';
+import { crossSiteGuard } from '../dev/cross_site_guard';
+import { DevRequestError, devRoutes } from '../dev/dev_routes';
+import { sendPage } from '../pages/html_page';
+import { noticePages } from '../pages/notice_pages';
+import { paymentPages } from '../pages/payment_pages';
+import { notFoundPage, privacyPage } from '../pages/privacy_page';
+import type { AppContext, AppDeps } from './app_context';
+import { allowAppOrigins } from './app_origins';
+import { capConnectionsPerAddress, clientErrorHandler } from './connection_guard';
+import { warnOfUntrustedProxy } from './proxy_trust';
+import { serveBuild } from './static_files';
+
+export type { AppDeps } from './app_context';
+
+export const API_PREFIX = '/qrcodeserver';
+const BODY_LIMIT = 64 * 1024;
+
+/** The signed endpoints, for telling a wrong method from an unknown path. */
+const API_PATHS = new Set([
+  '/user/code',
+  '/user/login',
+  '/user/state',
+  '/user/logout',
+  '/paychannel/open',
+  '/suning/repayorder',
+  '/cer/traffic/apply',
+  '/announcement/list',
+  '/trans/list',
+]);
+
+function pathOf(request: FastifyRequest): string {
+  const url = request.raw.url ?? request.url;
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+/** Paths whose answers are JSON: everything that is not a page of the app's build. */
+function isServicePath(path: string): boolean {
+  return (
+    path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path === '/dev' || path.startsWith('/dev/')
+  );
+}
+
+function isDevControlPath(path: string): boolean {
+  return path === '/dev' || path.startsWith('/dev/');
+}
+
+/** Bodies are read as UTF-8; one declared in another charset would be misread, so it is refused. */
+function declaresOtherCharset(contentType: string): boolean {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]*)/i.exec(contentType)?.[1];
+  return charset !== undefined && !/^utf-?8$/i.test(charset);
+}
+
+function noStore(reply: FastifyReply): FastifyReply {
+  return reply.header('cache-control', 'no-store');
+}
+
+/** Builds the back end from its dependencies; nothing here reads the environment. */
+export function buildApp(deps: AppDeps): FastifyInstance {
+  const ctx: AppContext = deps;
+  const { settings } = deps;
+  // The control API answers its own callers (scripts, tests) in plain {"error"} JSON.
+  const devControl = (request: FastifyRequest) =>
+    settings.mode === 'development' && isDevControlPath(pathOf(request));
+  function sendFailure(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    status: number,
+    def: ResultDef,
+    msg?: string,
+  ) {
+    if (devControl(request))
+      return noStore(reply)
+        .code(status)
+        .send({ error: msg ?? def.msg });
+    return noStore(reply).code(status).send(failure(def, msg));
+  }
+
+  const app = Fastify({
+    logger: deps.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    requestTimeout: settings.requestTimeoutMs,
+    http: {
+      headersTimeout: settings.headersTimeoutMs,
+      // Node checks the header and request time-outs at this pace (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+    },
+    clientErrorHandler,
+  });
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  app.decorateRequest('rider', null);
+  if (settings.mode === 'production' && settings.trustProxy.length === 0) {
+    app.addHook('onRequest', warnOfUntrustedProxy());
+  }
+  // At the root: a preflight names a path that has no OPTIONS route.
+  const appOrigins = allowAppOrigins(settings.appOrigins);
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request);
+    if (path.startsWith(`${API_PREFIX}/`)) return appOrigins(request, reply);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiFailure) return sendFailure(request, reply, 200, error.def, error.message);
+    if (error instanceof DevRequestError)
+      return sendFailure(request, reply, error.status, RESULT.badParams, error.message);
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return sendFailure(request, reply, 400, RESULT.tooLarge);
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return sendFailure(request, reply, 400, RESULT.badJson);
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      // JSON syntax errors and prototype-poisoning refusals come through here as plain 400s.
+      return sendFailure(request, reply, 400, status === 400 ? RESULT.badJson : RESULT.badParams);
+    }
+    request.log.error({ err: error }, 'request failed');
+    return sendFailure(request, reply, 500, RESULT.serverError);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request);
+    if (
+      settings.staticDir &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isServicePath(path)
+    ) {
+      // The app's own routes live in the browser: every page address gets the app.
+      if (!/\.[A-Za-z0-9]+$/.test(path))
+        return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    if (path.startsWith(`${API_PREFIX}/`) && API_PATHS.has(path.slice(API_PREFIX.length))) {
+      return sendFailure(request, reply.header('allow', 'POST'), 405, RESULT.badMethod);
+    }
+    return sendFailure(request, reply, 404, RESULT.notFound);
+  });
+
+  let issuerPublicKeyText: Promise<string> | undefined;
+
+  app.register(
+    async (api) => {
+      api.addHook('onSend', async (_request, reply) => {
+        noStore(reply);
+        // Dated by the back end's own clock (a test may have moved it): the app corrects its clock by it.
+        reply.header('date', new Date(deps.clock()).toUTCString());
+      });
+      // JSON only: without this, a text/plain body would be parsed and reach the guard.
+      api.removeContentTypeParser('text/plain');
+      api.addHook('onRequest', async (request, reply) => {
+        const contentType = request.headers['content-type'];
+        if (request.method === 'POST' && (contentType === undefined || declaresOtherCharset(contentType))) {
+          return sendFailure(request, reply, 400, RESULT.badJson);
+        }
+      });
+      api.addHook('preHandler', apiGuard(ctx));
+      await api.register(userRoutes(ctx));
+      await api.register(rideCodeRoutes(ctx));
+      await api.register(listRoutes(ctx));
+
+      api.get<{ Querystring: { channelId?: string } }>('/privacyStatement', async (request, reply) => {
+        if (request.query.channelId !== CHANNEL_ID) return sendPage(reply, 404, notFoundPage());
+        return sendPage(reply, 200, privacyPage(settings.servicePhone));
+      });
+
+      // Readers check certificates offline with this key.
+      api.get('/issuer-key', async (_request, reply) => {
+        issuerPublicKeyText ??= exportIssuerPublicKey(deps.issuerKey.publicKey);
+        return reply.type('text/plain; charset=utf-8').send(await issuerPublicKeyText);
+      });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (settings.simulatedPayment) {
+    app.register(
+      async (pages) => {
+        await pages.register(paymentPages(ctx));
+        await pages.register(noticePages(ctx));
+      },
+      { prefix: `${API_PREFIX}/dev` },
+    );
+  }
+
+  if (settings.mode === 'development') {
+    app.register(
+      async (dev) => {
+        dev.addHook('onSend', async (_request, reply) => {
+          noStore(reply);
+        });
+        dev.addHook('onRequest', crossSiteGuard);
+        await dev.register(devRoutes(ctx));
+      },
+      { prefix: '/dev' },
+    );
+  }
+
+  if (settings.staticDir) {
+    serveBuild(app, settings.staticDir);
+  }
+
+  return app;
+}

@@ -1,0 +1,23 @@
+import type { FastifyServerOptions } from 'fastify';
+import type { DevClock } from '../base/dev_clock';
+import type { Settings } from '../base/settings';
+import type { SmsOutbox, SmsSender } from '../base/sms';
+import type { Store } from '../store/store';
+
+/** What the back end is built from; tests pass an in-memory database and a fake clock. */
+export interface AppDeps {
+  store: Store;
+  signKey: string;
+  issuerKey: CryptoKeyPair;
+  /** Milliseconds since the epoch. */
+  clock: () => number;
+  sms: SmsSender;
+  /** The clock behind `clock` when the control API may move it (development and tests). */
+  devClock?: DevClock;
+  /** The development outbox behind GET /dev/sms/:phone; usually the same object as `sms`. */
+  outbox?: SmsOutbox;
+  settings: Settings;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export type AppContext = AppDeps;

@@ -1,0 +1,52 @@
+import { type Server, STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import { failure, RESULT, type ResultDef } from '../base/result_codes';
+
+/** An envelope written straight to a socket, where Fastify has no request to answer. */
+function writeEnvelope(socket: Socket, status: number, def: ResultDef): void {
+  const body = JSON.stringify(failure(def));
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'content-type: application/json; charset=utf-8\r\n' +
+      'cache-control: no-store\r\n' +
+      `content-length: ${Buffer.byteLength(body)}\r\n` +
+      'connection: close\r\n\r\n' +
+      body,
+  );
+  // A peer that never reads must not keep the socket open.
+  socket.destroySoon();
+}
+
+/**
+ * Answers what the HTTP parser refuses (headers or address too large, a malformed request, a
+ * request that took too long) with the envelope, where the socket still allows an answer.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (!socket.writable || socket.bytesWritten > 0) {
+    socket.destroy();
+    return;
+  }
+  if (error.code === 'HPE_HEADER_OVERFLOW') writeEnvelope(socket, 431, RESULT.tooLarge);
+  else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') writeEnvelope(socket, 408, RESULT.timeout);
+  else writeEnvelope(socket, 400, RESULT.badJson);
+}
+
+/** Refuses a client address its connections beyond `max`, so one client cannot use up the sockets. */
+export function capConnectionsPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > max) {
+      writeEnvelope(socket, 429, RESULT.tooManyConnections);
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}

@@ -1,0 +1,51 @@
+import { verifyRideCode } from '../../ride_code/reader';
+import type { AppContext } from '../app/app_context';
+import type { Trip } from '../store/store';
+import { readerTrip } from './demo_data';
+
+export interface ReaderVerdict {
+  accepted: boolean;
+  reason: string;
+  /** The trip recorded for an accepted code. */
+  trip?: Omit<Trip, 'id'>;
+}
+
+function refused(reason: string): ReaderVerdict {
+  return { accepted: false, reason };
+}
+
+/**
+ * What a bus reader does with a scanned code: the offline checks of the format (issuer and rider
+ * signatures, certificate expiry, code time within the window), then what only the back end knows:
+ * the certificate is ours and not marked expired, the code is new, the rider may ride (state 1 and
+ * nothing owed). An accepted code records a trip.
+ */
+export async function readRideCode(ctx: AppContext, code: string): Promise<ReaderVerdict> {
+  const now = ctx.clock();
+  const nowSeconds = Math.floor(now / 1000);
+  const verdict = await verifyRideCode(
+    ctx.issuerKey.publicKey,
+    code.trim(),
+    nowSeconds,
+    ctx.settings.readerWindowSeconds,
+  );
+  if (!verdict.ok) return refused(verdict.reason);
+
+  const { cert } = verdict;
+  const issued = await ctx.store.certificate(cert.serial);
+  if (!issued || issued.riderId !== cert.riderId || issued.publicKey !== cert.publicKey) {
+    return refused('unknown certificate');
+  }
+  if (issued.revoked) return refused('certificate expired');
+  if (issued.replaced) return refused('certificate replaced');
+
+  const rider = await ctx.store.riderById(cert.riderId);
+  if (!rider) return refused('unknown rider');
+  if (rider.state !== 1) return refused(`rider may not ride (state ${rider.state})`);
+  if (rider.arrears) return refused('rider owes fares');
+
+  const trip = readerTrip(ctx.settings, now);
+  if (!(await ctx.store.acceptRideCode(verdict.replayKey, now, rider.id, trip)))
+    return refused('code already used');
+  return { accepted: true, reason: `accepted: rider ${rider.id}, certificate ${cert.serial}`, trip };
+}
