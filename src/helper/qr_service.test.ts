@@ -1,10 +1,10 @@
 import { UserStateModel } from '../models/qrcode/user_state_model';
-import { QrcodeRequest } from '../pages/qrcode/request/qrcode_request';
 import { type StandardValue, setMethodCallHandler } from '../platform/method_channel';
 import { RequestDeadline } from '../request_utils/request/request_deadline';
 import type { RequestUiOptions } from '../request_utils/request/request_ui_options';
 import { serverClock } from '../request_utils/request/server_clock';
 import { QrService, ServiceUnreachable } from './qr_service';
+import { QrcodeRequest } from './qrcode_request';
 
 const NOW = 1_760_000_000;
 

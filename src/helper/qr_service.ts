@@ -1,9 +1,9 @@
 import { UserState } from '../models/qrcode/user_state';
-import { QrcodeRequest } from '../pages/qrcode/request/qrcode_request';
 import type { RequestDeadline } from '../request_utils/request/request_deadline';
 import { RequestUiOptions } from '../request_utils/request/request_ui_options';
 import { serverClock } from '../request_utils/request/server_clock';
 import { JtbQrcodeSdk } from './jtb_qrcode_sdk';
+import { QrcodeRequest } from './qrcode_request';
 
 /** A request on the code's way got no answer in time: the caller makes the code offline instead. */
 export class ServiceUnreachable extends Error {

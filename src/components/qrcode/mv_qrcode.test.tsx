@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { Profiler } from 'react';
 import { QrService } from '../../helper/qr_service';
+import { QrcodeRequest } from '../../helper/qrcode_request';
 import { QrcodeNotifierModel } from '../../pages/qrcode/model/qrcode_notifier_model';
-import { QrcodeRequest } from '../../pages/qrcode/request/qrcode_request';
 import { setUrlLauncher } from '../../platform/url_launcher';
 import { Storage } from '../../request_utils/storage_util';
 import { installFakeOverlay } from '../../test/fake_overlay';

@@ -1,24 +1,37 @@
 import { type RefCallback, useCallback, useEffect, useRef } from 'react';
-import { useListenable } from '../../base/change_notifier';
+import { type ChangeNotifier, useListenable } from '../../base/change_notifier';
 import { MVConst } from '../../base/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { UserState } from '../../models/qrcode/user_state';
-import type { QrcodeNotifierModel } from '../../pages/qrcode/model/qrcode_notifier_model';
-import { QrcodeRequest } from '../../pages/qrcode/request/qrcode_request';
 import { overlay } from '../../platform/overlay';
-import { urlLauncher } from '../../platform/url_launcher';
 import { MVPicture } from '../mv_picture';
 import styles from './mv_qrcode.module.css';
 import { QrSvg } from './qr_svg';
 
 export const qrcodeLabel = '乘车码，每分钟自动更新';
 
+/**
+ * What the card draws and what its buttons ask for. The ride-code screen's model implements it: the
+ * requests and links behind the buttons are the model's, the card only shows.
+ */
+export interface RideCodeCardModel extends ChangeNotifier {
+  readonly state: number | null;
+  readonly qrcode: string | null;
+  tapRefresh(): void;
+  /** "点击开通": opens the service in the payment app. */
+  openService(): void;
+  /** "点击处理" in arrears: opens the repayment page. */
+  repay(): void;
+  setRefreshStartCallBack(action: () => void): void;
+  setRefreshStopCallBack(action: () => void): void;
+}
+
 const askService = '请联系客服处理';
 
 interface ErrorView {
   title: string | null;
   label: string;
-  act(model: QrcodeNotifierModel): void;
+  act(model: RideCodeCardModel): void;
 }
 
 const contactService = (title: string | null): ErrorView => ({
@@ -34,10 +47,7 @@ export function errorViewOf(state: number | null): ErrorView {
       return {
         title: '未开通',
         label: '点击开通',
-        act: (model) => {
-          if (model.isPayAppInstalled) void QrcodeRequest.getOpenCardParams();
-          else overlay.showToast('请先安装“苏宁金融”App');
-        },
+        act: (model) => model.openService(),
       };
     case UserState.restricted:
       return contactService('当日受限');
@@ -52,20 +62,17 @@ export function errorViewOf(state: number | null): ErrorView {
       return {
         title: '当前账号欠费',
         label: '点击处理',
-        act: (model) => {
-          const url = model.repayUrl;
-          void urlLauncher.canLaunch(url).then((can) => (can ? urlLauncher.launch(url) : false));
-        },
+        act: (model) => model.repay(),
       };
     default:
       return contactService(null);
   }
 }
 
-const drawn = (model: QrcodeNotifierModel) => `${model.state}:${model.qrcode}`;
+const drawn = (model: RideCodeCardModel) => `${model.state}:${model.qrcode}`;
 
 /** The white card of the ride-code screen: the code with its refresh button, or the state's view. */
-export function MVQrcode({ model }: { model: QrcodeNotifierModel }) {
+export function MVQrcode({ model }: { model: RideCodeCardModel }) {
   // The card draws the state and the code; the refresh's other notifications (the timer, the
   // state read again unchanged) would each render it between one request and the next.
   useListenable(model, drawn);
@@ -114,7 +121,7 @@ function NormalView({
   model,
   buttonRef,
 }: {
-  model: QrcodeNotifierModel;
+  model: RideCodeCardModel;
   buttonRef: RefCallback<HTMLButtonElement>;
 }) {
   const width = MVHelper.scaleWidth(220);
@@ -184,7 +191,7 @@ function RefreshIcon() {
   );
 }
 
-function StateView({ model, view }: { model: QrcodeNotifierModel; view: ErrorView }) {
+function StateView({ model, view }: { model: RideCodeCardModel; view: ErrorView }) {
   const side = MVHelper.scaleWidth(220);
   return (
     <>

@@ -2,13 +2,13 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { eventBus } from '../../event/event_bus';
 import { NetworkChangeEvent } from '../../event/network_change_event';
 import { TabSelectEvent } from '../../event/tab_select_event';
+import { QrcodeRequest } from '../../helper/qrcode_request';
 import { UserService } from '../../helper/user_service';
 import { Storage, StorageKeys } from '../../request_utils/storage_util';
 import { renderRoute } from '../../test/render_route';
 import { AppModel, AppModelContext } from '../app_model';
 import { QrcodeNotifierModel } from './model/qrcode_notifier_model';
 import { QrcodePage } from './qrcode_page';
-import { QrcodeRequest } from './request/qrcode_request';
 
 function spies() {
   const proto = QrcodeNotifierModel.prototype;

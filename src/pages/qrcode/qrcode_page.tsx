@@ -6,6 +6,7 @@ import { eventBus } from '../../event/event_bus';
 import { NetworkChangeEvent } from '../../event/network_change_event';
 import { TabSelectEvent } from '../../event/tab_select_event';
 import { MVHelper } from '../../helper/mvhelper';
+import { QrcodeRequest } from '../../helper/qrcode_request';
 import { UserState } from '../../models/qrcode/user_state';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import { preloadQrcodeSdk } from '../../platform/qrcode_sdk';
@@ -16,7 +17,6 @@ import { useNavContext } from '../../router/nav_context';
 import { useRouteAware } from '../../router/navigator_view';
 import { QrcodeNotifierModel } from './model/qrcode_notifier_model';
 import styles from './qrcode_page.module.css';
-import { QrcodeRequest } from './request/qrcode_request';
 import { qrcodeTab, useGateMode } from './use_gate_mode';
 
 /**

@@ -1,5 +1,13 @@
 import { config } from '../../../config';
 import { QrService, ServiceUnreachable } from '../../../helper/qr_service';
+import { CertificateRequestFailed, QrcodeRequest } from '../../../helper/qrcode_request';
+import {
+  codeLifetimeMs,
+  defaultReaderWindowSeconds,
+  readerWindow,
+  refreshPeriodMs,
+  staleCodeMs,
+} from '../../../helper/reader_window';
 import { UserStateModel } from '../../../models/qrcode/user_state_model';
 import { setConnectivity } from '../../../platform/connectivity';
 import { setUrlLauncher } from '../../../platform/url_launcher';
@@ -7,15 +15,7 @@ import type { RequestUiOptions } from '../../../request_utils/request/request_ui
 import { Storage } from '../../../request_utils/storage_util';
 import { installFakeLifecycle } from '../../../test/fake_lifecycle';
 import { installFakeOverlay } from '../../../test/fake_overlay';
-import { CertificateRequestFailed, QrcodeRequest } from '../request/qrcode_request';
 import { QrcodeNotifierModel } from './qrcode_notifier_model';
-import {
-  codeLifetimeMs,
-  defaultReaderWindowSeconds,
-  readerWindow,
-  refreshPeriodMs,
-  staleCodeMs,
-} from './reader_window';
 
 type PayStatus = Record<string, unknown> | undefined;
 

@@ -1,8 +1,11 @@
 import { ChangeNotifier } from '../../../base/change_notifier';
 import { log } from '../../../base/log';
+import type { RideCodeCardModel } from '../../../components/qrcode/mv_qrcode';
 import { config } from '../../../config';
 import type { ConnectivityResult } from '../../../event/network_change_event';
 import { QrService } from '../../../helper/qr_service';
+import { CertificateRequestFailed, QrcodeRequest } from '../../../helper/qrcode_request';
+import { codeLifetimeMs, readerWindow, refreshPeriodMs, staleCodeMs } from '../../../helper/reader_window';
 import { UserState } from '../../../models/qrcode/user_state';
 import type { UserStateModel } from '../../../models/qrcode/user_state_model';
 import { appLifecycle } from '../../../platform/app_lifecycle';
@@ -12,8 +15,6 @@ import { urlLauncher } from '../../../platform/url_launcher';
 import { RequestDeadline } from '../../../request_utils/request/request_deadline';
 import { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
 import { Storage, StorageKeys } from '../../../request_utils/storage_util';
-import { CertificateRequestFailed, QrcodeRequest } from '../request/qrcode_request';
-import { codeLifetimeMs, readerWindow, refreshPeriodMs, staleCodeMs } from './reader_window';
 
 type Action = () => void;
 
@@ -23,7 +24,7 @@ type Action = () => void;
  * begins, before its first request; a refresh asked for meanwhile joins the running one. The
  * period and a code's time on screen follow the reader's window (60 s and 89 s for its 90 s).
  */
-export class QrcodeNotifierModel extends ChangeNotifier {
+export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardModel {
   state: number | null = UserState.notOpened;
   qrLimit: number | null = 0;
   qrcode: string | null = '';
@@ -273,6 +274,18 @@ export class QrcodeNotifierModel extends ChangeNotifier {
     }
     this.isPayAppInstalled = installed;
     this.notifyListeners();
+  }
+
+  /** The card's "点击开通": the service's signing page in the payment app, or a word to install it. */
+  openService(): void {
+    if (this.isPayAppInstalled) void QrcodeRequest.getOpenCardParams();
+    else overlay.showToast('请先安装“苏宁金融”App');
+  }
+
+  /** The card's way out of arrears: the back end's repayment page, when the phone can open it. */
+  repay(): void {
+    const url = this.repayUrl;
+    void urlLauncher.canLaunch(url).then((can) => (can ? urlLauncher.launch(url) : false));
   }
 
   setRefreshStartCallBack(action: Action): void {

@@ -1,11 +1,11 @@
-import { config } from '../../../config';
-import { UserStateModel } from '../../../models/qrcode/user_state_model';
-import { setUrlLauncher } from '../../../platform/url_launcher';
-import type { Converter, JsonObject } from '../../../request_utils/request/dio_client';
-import { Request } from '../../../request_utils/request/request';
-import type { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
-import { installFakeOverlay } from '../../../test/fake_overlay';
-import { QrcodeNotifierModel } from '../model/qrcode_notifier_model';
+import { config } from '../config';
+import { UserStateModel } from '../models/qrcode/user_state_model';
+import { QrcodeNotifierModel } from '../pages/qrcode/model/qrcode_notifier_model';
+import { setUrlLauncher } from '../platform/url_launcher';
+import type { Converter, JsonObject } from '../request_utils/request/dio_client';
+import { Request } from '../request_utils/request/request';
+import type { RequestUiOptions } from '../request_utils/request/request_ui_options';
+import { installFakeOverlay } from '../test/fake_overlay';
 import { QrcodeRequest, signingLink } from './qrcode_request';
 
 const FAILED = Symbol('failed');

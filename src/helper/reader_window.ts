@@ -1,4 +1,4 @@
-import { Storage } from '../../../request_utils/storage_util';
+import { Storage } from '../request_utils/storage_util';
 
 /** The reader's window until the back end has said otherwise. */
 export const defaultReaderWindowSeconds = 90;

@@ -1,13 +1,13 @@
-import { log } from '../../../base/log';
-import { config } from '../../../config';
-import { OpenCardModel } from '../../../models/qrcode/open_card_model';
-import { UserStateModel } from '../../../models/qrcode/user_state_model';
-import { overlay } from '../../../platform/overlay';
-import { urlLauncher } from '../../../platform/url_launcher';
-import type { JsonObject } from '../../../request_utils/request/dio_client';
-import { Request } from '../../../request_utils/request/request';
-import { RequestUiOptions } from '../../../request_utils/request/request_ui_options';
-import { readerWindow } from '../model/reader_window';
+import { log } from '../base/log';
+import { config } from '../config';
+import { OpenCardModel } from '../models/qrcode/open_card_model';
+import { UserStateModel } from '../models/qrcode/user_state_model';
+import { overlay } from '../platform/overlay';
+import { urlLauncher } from '../platform/url_launcher';
+import type { JsonObject } from '../request_utils/request/dio_client';
+import { Request } from '../request_utils/request/request';
+import { RequestUiOptions } from '../request_utils/request/request_ui_options';
+import { readerWindow } from './reader_window';
 
 // The client hands any `data` that is not an object over wrapped as { key: data }.
 const asObject = (json: JsonObject): JsonObject => json;
