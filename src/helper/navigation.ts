@@ -1,15 +1,16 @@
 import { MVRoute } from '../router/mv_route';
+import type { ArgsOf } from '../router/route_args';
 import type { NavContext } from '../router/router';
-import type { RouteArgs, TransitionType } from '../router/stack_navigator';
+import type { TransitionType } from '../router/stack_navigator';
 
 /** The navigation operations on the app-wide router. */
 export class Navigation {
   /** Always the standard transition, whatever is asked for. */
-  static navigateWithParams(
+  static navigateWithParams<N extends string>(
     context: NavContext,
-    path: string,
+    path: N,
     _transition: TransitionType,
-    params: RouteArgs,
+    params: ArgsOf<N>,
   ): void {
     MVRoute.router.navigateTo(context, path, { transition: 'native', args: params });
   }

@@ -10,6 +10,7 @@ import { UserService } from '../helper/user_service';
 import { appBadge } from '../platform/app_badge';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { connectivity, type RawConnection } from '../platform/connectivity';
+import type { LaunchTarget } from '../platform/launch_links';
 import { afterPageLoad } from '../platform/page_load';
 import { useNavContext } from '../router/nav_context';
 import { AppModel, AppModelContext } from './app_model';
@@ -20,12 +21,15 @@ import { useLaunchTarget } from './use_launch_target';
 
 const known = new Set<RawConnection>(['wifi', 'mobile', 'none']);
 
-/** The main screen: three tab pages kept alive over the tab bar. */
-export function MyHomePage() {
+/**
+ * The main screen: three tab pages kept alive over the tab bar. `launch` is the shortcut or link the
+ * app was started for, handed over by the start screen.
+ */
+export function MyHomePage({ launch = null }: { launch?: LaunchTarget | null }) {
   const context = useNavContext();
   const [model] = useState(() => new AppModel());
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
-  const openLaunchTarget = useLaunchTarget(model);
+  const openLaunchTarget = useLaunchTarget(model, launch);
 
   // Every build: register this screen's context and take the screen's measure again.
   UserService.register(context);

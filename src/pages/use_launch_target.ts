@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { type LaunchTarget, launchLinks } from '../platform/launch_links';
 import { Storage } from '../request_utils/storage_util';
-import { useNavContext, useRouteArg } from '../router/nav_context';
+import { useNavContext } from '../router/nav_context';
 import { useRouteAware } from '../router/navigator_view';
 import type { AppModel } from './app_model';
 import { qrcodeTab } from './qrcode/use_gate_mode';
@@ -12,9 +12,8 @@ import { qrcodeTab } from './qrcode/use_gate_mode';
  * comes first, and the code follows the login. Returns the opening of the start's own target, which
  * the main screen runs once it knows the connection, so that an offline start makes offline codes.
  */
-export function useLaunchTarget(tabs: AppModel): () => void {
+export function useLaunchTarget(tabs: AppModel, launch: LaunchTarget | null): () => void {
   const { navigator, route } = useNavContext();
-  const launch = useRouteArg<LaunchTarget>('launch');
   const afterLogin = useRef(false);
 
   const [open] = useState(() => async () => {

@@ -16,10 +16,3 @@ export function useNavContext(): NavContext {
   if (!scope) throw new Error('useNavContext outside a navigator');
   return { navigator: scope.navigator, route: scope.route, appModel };
 }
-
-/** The arguments the enclosing route was opened with; a missing one reads as null. */
-export function useRouteArg<T>(name: string): T | null {
-  const scope = useContext(RouteScopeContext);
-  const value = scope?.route?.args[name];
-  return value === undefined ? null : (value as T);
-}

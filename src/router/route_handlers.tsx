@@ -1,6 +1,7 @@
-import { type ComponentProps, lazy } from 'react';
+import { lazy } from 'react';
 import { MyHomePage } from '../pages/my_home_page';
 import { MinePage, QrcodePage } from '../pages/tab_pages';
+import type { DetailArgs, HomeArgs, WebViewArgs } from './route_args';
 import { Handler, type HandlerFunc } from './router';
 
 // The main screen comes with the first screen; every other screen is loaded when first opened.
@@ -41,24 +42,18 @@ const WebViewPage = lazy(() =>
 );
 const GuidePage = lazy(() => import('../pages/guide/guide_page').then((m) => ({ default: m.GuidePage })));
 
-type DetailData = ComponentProps<typeof RidingDetailPage>['data'];
-
-/** One handler per screen, each made on first use. */
-function once(build: HandlerFunc): () => Handler {
-  let handler: Handler | undefined;
+/** One handler per screen, each made on first use; `A` is the arguments its route takes. */
+function once<A>(build: HandlerFunc<A>): () => Handler<A> {
+  let handler: Handler<A> | undefined;
   return () => {
     handler ??= new Handler(build);
     return handler;
   };
 }
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-export const homeHandler = once(() => <MyHomePage />);
-export const noticeDetailHandler = once((_, args) => (
-  <NoticeDetailPage data={(args.data ?? null) as DetailData} />
+export const homeHandler = once<HomeArgs>((_, args) => <MyHomePage launch={args.launch ?? null} />);
+export const noticeDetailHandler = once<DetailArgs>((_, args) => (
+  <NoticeDetailPage data={args.data ?? null} />
 ));
 export const qrcodeHandler = once(() => <QrcodePage />);
 export const supportLineHandler = once(() => <SupportLinePage />);
@@ -66,13 +61,15 @@ export const mineHandler = once(() => <MinePage />);
 export const loginHandler = once(() => <LoginPage />);
 export const registerHandler = once(() => <RegisterPage />);
 export const ridingRecordHandler = once(() => <RidingRecordPage />);
-export const ridingDetailHandler = once((_, args) => (
-  <RidingDetailPage data={(args.data ?? null) as DetailData} />
+export const ridingDetailHandler = once<DetailArgs>((_, args) => (
+  <RidingDetailPage data={args.data ?? null} />
 ));
 export const settingHandler = once(() => <SettingPage />);
 export const accountSafeHandler = once(() => <AccountSafePage />);
 export const aboutHandler = once(() => <AboutPage />);
 export const logOffHandler = once(() => <LogOffPage />);
 export const modifyPasswordHandler = once(() => <ModifyPasswordPage />);
-export const webViewHandler = once((_, args) => <WebViewPage url={text(args.url)} name={text(args.name)} />);
+export const webViewHandler = once<WebViewArgs>((_, args) => (
+  <WebViewPage url={args.url ?? null} name={args.name ?? null} />
+));
 export const guideHandler = once(() => <GuidePage />);

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { log } from '../base/log';
 import type { ConnectivityResult } from '../event/network_change_event';
+import type { ArgsOf, RouteArgMap, RouteName } from './route_args';
 import type { RouteArgs, RouteEntry, StackNavigator, TransitionType } from './stack_navigator';
 
 /** What a NavContext holds of the nearest AppModel: the selected tab, choosing one, the last connection. */
@@ -17,25 +18,25 @@ export interface NavContext {
   readonly appModel: TabModel | null;
 }
 
-export type HandlerFunc = (context: NavContext, args: RouteArgs) => ReactNode;
+export type HandlerFunc<A = RouteArgs> = (context: NavContext, args: A) => ReactNode;
 
-/** Builds the screen of one route name. */
-export class Handler {
-  constructor(readonly handlerFunc: HandlerFunc) {}
+/** Builds the screen of one route name from the arguments of that name. */
+export class Handler<A = RouteArgs> {
+  constructor(readonly handlerFunc: HandlerFunc<A>) {}
 }
 
-export interface NavigateOptions {
+export interface NavigateOptions<N extends string = string> {
   transition?: TransitionType;
   clearStack?: boolean;
-  args?: RouteArgs;
+  args?: ArgsOf<N>;
 }
 
 /** Resolves route names, matched exactly, through its table. */
 export class Router {
-  private readonly routes = new Map<string, Handler>();
+  private readonly routes = new Map<string, Handler<never>>();
   notFoundHandler: Handler | undefined;
 
-  define(name: string, handler: Handler): void {
+  define<N extends RouteName>(name: N, handler: Handler<RouteArgMap[N]>): void {
     this.routes.set(name, handler);
   }
 
@@ -50,11 +51,13 @@ export class Router {
       this.notFoundHandler?.handlerFunc(context, args);
       return null;
     }
-    return handler.handlerFunc(context, args);
+    // The table's one unchecked step: `define` keyed each handler by the name whose arguments it
+    // takes, and `navigateTo` types the arguments of a name of the table by that name.
+    return handler.handlerFunc(context, args as never);
   }
 
-  navigateTo(context: NavContext, name: string, options: NavigateOptions = {}): void {
-    const args = options.args ?? {};
+  navigateTo<N extends string>(context: NavContext, name: N, options: NavigateOptions<N> = {}): void {
+    const args: RouteArgs = options.args ?? {};
     const content = this.build(context, name, args);
     if (content === null) return;
     const route = { name, transition: options.transition ?? 'native', args, content };

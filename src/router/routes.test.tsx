@@ -1,8 +1,11 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MVHelper } from '../helper/mvhelper';
+import { RidingRecordItemModel } from '../models/mine/riding_record_item_model';
 import { setConnectivity } from '../platform/connectivity';
 import { renderRoute } from '../test/render_route';
 import { MVRoute } from './mv_route';
+import type { NavContext } from './router';
 import { Routes } from './routes';
 import type { RouteArgs } from './stack_navigator';
 
@@ -55,4 +58,30 @@ describe('the route table', () => {
     expect(await within(section).findByRole(expected.role, { name: expected.name })).toBeVisible();
     expect(screen.getByText('start')).toBeInTheDocument();
   });
+});
+
+describe('route arguments', () => {
+  it('reach the screen as the route name types them', async () => {
+    const { navigator, appModel } = renderRoute(<p>start</p>);
+    const context = { navigator, route: navigator.top, appModel };
+    const trip = RidingRecordItemModel.fromJson({ lineName: '107路', transSeqId: 'SEQ0001' });
+    act(() => MVRoute.router.navigateTo(context, Routes.ridingDetail, { args: { data: trip } }));
+    const section = document.querySelector<HTMLElement>(`[data-route="${Routes.ridingDetail}"]`);
+    if (!section) throw new Error('no route section for the trip');
+    expect(await within(section).findByText('107路')).toBeVisible();
+  });
+});
+
+// Never run: the type check refuses each call below, the arguments being wrong for the route's name.
+void ((context: NavContext, trip: RidingRecordItemModel): void => {
+  // @ts-expect-error a trip detail takes a trip, not its line
+  MVRoute.router.navigateTo(context, Routes.ridingDetail, { args: { data: '107路' } });
+  // @ts-expect-error nor a misspelt key
+  MVRoute.router.navigateTo(context, Routes.noticeDetail, { args: { dta: trip } });
+  // @ts-expect-error the guide takes no arguments
+  MVRoute.router.navigateTo(context, Routes.guide, { args: { launch: 'qrcode' } });
+  // @ts-expect-error the main screen opens for a known launch target only
+  MVRoute.router.navigateTo(context, Routes.root, { args: { launch: 'qrcod' } });
+  // @ts-expect-error the web page's address is text
+  MVHelper.navigateWithParams(context, Routes.webView, 'native', { url: 3, name: '公告' });
 });
