@@ -1,4 +1,5 @@
 import { log } from '../base/log';
+import { loginExpiry } from '../request_utils/request/login_expiry';
 import { Storage, StorageKeys } from '../request_utils/storage_util';
 import { RouteObserver } from '../router/route_observer';
 import type { NavContext } from '../router/router';
@@ -79,3 +80,9 @@ export class UserService {
     UserService._instance = undefined;
   }
 }
+
+// A login the back end ended: the login screen opens once the logout has replaced the stack, so it
+// is always on top of a fresh main screen, whatever the store's timing.
+loginExpiry.onEnded(
+  () => void UserService.instance.loginOut({ tellBackEnd: false }).then(() => UserService.showLogin()),
+);

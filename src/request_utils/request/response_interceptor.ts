@@ -1,6 +1,6 @@
-import { UserService } from '../../helper/user_service';
 import { Storage } from '../storage_util';
 import { type InterceptedResponse, type Interceptor, isJsonObject } from './interceptor';
+import { loginExpiry } from './login_expiry';
 
 /** Keeps the stored token in step with the back end, and ends an expired login. */
 export class ResponseInterceptor implements Interceptor {
@@ -16,9 +16,7 @@ export class ResponseInterceptor implements Interceptor {
     // A logout told with the token the app has left behind: its "0001" ends no one else's login.
     if (body.result === '0001' && !response.otherToken) {
       await Storage.removeToken();
-      // The login screen opens once the logout has replaced the stack, so it is always on top of a
-      // fresh main screen, whatever the store's timing.
-      void UserService.instance.loginOut({ tellBackEnd: false }).then(() => UserService.showLogin());
+      loginExpiry.end();
     }
     return response;
   }
