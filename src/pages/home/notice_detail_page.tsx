@@ -1,5 +1,5 @@
+import { DetailScreen } from '../../components/detail/detail_screen';
 import type { RidingRecordItemModel } from '../../models/mine/riding_record_item_model';
-import { DetailScreen } from '../mine/record/riding_detail_page';
 
 /** The trip detail layout under the notice title; no screen of the app opens it yet. */
 export function NoticeDetailPage({ data }: { data: RidingRecordItemModel | null }) {
