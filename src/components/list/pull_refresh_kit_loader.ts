@@ -1,0 +1,36 @@
+import { useEffect, useState } from 'react';
+import { afterPageLoad } from '../../platform/page_load';
+
+/** The pull-down wrapper and the spinner (`pull_refresh_kit.ts`), a chunk of its own. */
+export type PullRefreshKit = typeof import('./pull_refresh_kit');
+
+let loadedKit: PullRefreshKit | undefined;
+let kitLoad: Promise<PullRefreshKit> | undefined;
+
+/**
+ * The pull-down wrapper and the spinners, asked for once the page has loaded and painted: the first
+ * screen shows the same rows without them, and a pull-down waits for them.
+ */
+export function usePullRefreshKit(): PullRefreshKit | undefined {
+  const [loaded, setLoaded] = useState(loadedKit);
+  useEffect(() => {
+    if (loaded) return;
+    let alive = true;
+    afterPageLoad(() => {
+      if (!alive) return;
+      kitLoad ??= import('./pull_refresh_kit').then(
+        (m) => (loadedKit = m),
+        (error: unknown) => {
+          // The next list asks again; this one stays usable without the pull-down.
+          kitLoad = undefined;
+          throw error;
+        },
+      );
+      kitLoad.then((m) => alive && setLoaded(m)).catch(() => {});
+    });
+    return () => {
+      alive = false;
+    };
+  }, [loaded]);
+  return loaded;
+}
