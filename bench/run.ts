@@ -1,5 +1,6 @@
 // `npm run bench`: every performance budget, measured in Chromium on this machine, in one table.
-// `npm run bench -- startup cold ridecode growth endurance lighthouse` runs only the named parts.
+// `npm run bench -- startup cold ridecode shortcut growth endurance lighthouse load` runs only the
+// named parts. The recorded runs are in bench/RESULTS.md.
 
 import { spawnSync } from 'node:child_process';
 import { measureEndurance } from './endurance';
