@@ -1,14 +1,14 @@
 import { ConfigProvider } from 'antd-mobile';
 import enUS from 'antd-mobile/es/locales/en-US';
 import { useEffect, useState } from 'react';
+import { NavigatorView } from './components/navigator_view';
 import { UserService } from './helper/user_service';
+import { installBackHandling } from './navigator/back_handling';
+import { MVRoute } from './navigator/mv_route';
+import { Router } from './navigator/router';
+import { StackNavigator } from './navigator/stack_navigator';
 import { StartPage } from './pages/start/start_page';
-import { installBackHandling } from './router/back_handling';
-import { MVRoute } from './router/mv_route';
-import { NavigatorView } from './router/navigator_view';
-import { Router } from './router/router';
 import { Routes } from './router/routes';
-import { StackNavigator } from './router/stack_navigator';
 
 export const appTitle = '茉谷e公交';
 

@@ -1,7 +1,7 @@
 import { MVConst } from '../base/mvconst';
 import { MVStyle } from '../helper/mv_style';
 import { Navigation } from '../helper/navigation';
-import { useNavContext } from '../router/nav_context';
+import { useNavContext } from '../navigator/nav_context';
 import styles from './mv_app_bar.module.css';
 
 /** The standard top bar of a secondary screen: white, flat, centred title, back when there is a screen below. */

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useNavContext } from '../router/nav_context';
+import { useNavContext } from '../navigator/nav_context';
 import { renderRoute } from '../test/render_route';
 import { RenderGuard, renderFailedText } from './render_guard';
 

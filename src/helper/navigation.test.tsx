@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useRouteAware } from '../components/navigator_view';
 import { eventBus } from '../event/event_bus';
 import { TabSelectEvent } from '../event/tab_select_event';
+import { MVRoute } from '../navigator/mv_route';
 import { AppModel } from '../pages/app_model';
 import { setConnectivity } from '../platform/connectivity';
 import { setScreenMetrics } from '../platform/screen_metrics';
 import { ResponseInterceptor } from '../request_utils/request/response_interceptor';
 import { Storage } from '../request_utils/storage_util';
-import { MVRoute } from '../router/mv_route';
-import { useRouteAware } from '../router/navigator_view';
 import { renderRoute } from '../test/render_route';
 import { MVHelper } from './mvhelper';
 import { QrService } from './qr_service';

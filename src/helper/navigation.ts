@@ -1,7 +1,7 @@
-import { MVRoute } from '../router/mv_route';
-import type { ArgsOf } from '../router/route_args';
-import type { NavContext } from '../router/router';
-import type { TransitionType } from '../router/stack_navigator';
+import { MVRoute } from '../navigator/mv_route';
+import type { ArgsOf } from '../navigator/route_args';
+import type { NavContext } from '../navigator/router';
+import type { TransitionType } from '../navigator/stack_navigator';
 
 /** The navigation operations on the app-wide router. */
 export class Navigation {

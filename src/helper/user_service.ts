@@ -1,8 +1,8 @@
 import { log } from '../base/log';
+import { RouteObserver } from '../navigator/route_observer';
+import type { NavContext } from '../navigator/router';
 import { loginExpiry } from '../request_utils/request/login_expiry';
 import { Storage, StorageKeys } from '../request_utils/storage_util';
-import { RouteObserver } from '../router/route_observer';
-import type { NavContext } from '../router/router';
 import { Navigation } from './navigation';
 import { QrService } from './qr_service';
 import { SessionEnd } from './session_end';

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { eventBus } from '../event/event_bus';
 import { NetworkChangeEvent } from '../event/network_change_event';
 import { MyApp } from '../my_app';
+import { MVRoute } from '../navigator/mv_route';
 import { type AppBadge, setAppBadge } from '../platform/app_badge';
 import { setConnectivity } from '../platform/connectivity';
 import { type LaunchTarget, setLaunchLinks } from '../platform/launch_links';
 import { Storage } from '../request_utils/storage_util';
-import { MVRoute } from '../router/mv_route';
 import { installFakeLifecycle } from '../test/fake_lifecycle';
 import { renderRoute } from '../test/render_route';
 

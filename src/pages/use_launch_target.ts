@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { useRouteAware } from '../components/navigator_view';
+import { useNavContext } from '../navigator/nav_context';
 import { type LaunchTarget, launchLinks } from '../platform/launch_links';
 import { Storage } from '../request_utils/storage_util';
-import { useNavContext } from '../router/nav_context';
-import { useRouteAware } from '../router/navigator_view';
 import type { AppModel } from './app_model';
 import { qrcodeTab } from './qrcode/use_gate_mode';
 

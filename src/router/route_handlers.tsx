@@ -1,8 +1,8 @@
 import { lazy } from 'react';
+import type { DetailArgs, HomeArgs, WebViewArgs } from '../navigator/route_args';
+import { Handler, type HandlerFunc } from '../navigator/router';
 import { MyHomePage } from '../pages/my_home_page';
 import { MinePage, QrcodePage } from '../pages/tab_pages';
-import type { DetailArgs, HomeArgs, WebViewArgs } from './route_args';
-import { Handler, type HandlerFunc } from './router';
 
 // The main screen comes with the first screen; every other screen is loaded when first opened.
 const NoticeDetailPage = lazy(() =>

@@ -2,12 +2,12 @@ import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MVHelper } from '../helper/mvhelper';
 import { RidingRecordItemModel } from '../models/mine/riding_record_item_model';
+import { MVRoute } from '../navigator/mv_route';
+import type { NavContext } from '../navigator/router';
+import type { RouteArgs } from '../navigator/stack_navigator';
 import { setConnectivity } from '../platform/connectivity';
 import { renderRoute } from '../test/render_route';
-import { MVRoute } from './mv_route';
-import type { NavContext } from './router';
 import { Routes } from './routes';
-import type { RouteArgs } from './stack_navigator';
 
 /** What each route's screen shows first: its title, or what stands for one on a screen without. */
 const screens: Record<string, { role: 'heading' | 'button'; name: string; args?: RouteArgs }> = {

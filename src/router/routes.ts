@@ -1,5 +1,5 @@
+import { Handler, type Router, routeNotFound } from '../navigator/router';
 import * as handlers from './route_handlers';
-import { Handler, type Router, routeNotFound } from './router';
 
 /** Every route name of the app. */
 export class Routes {

@@ -1,12 +1,12 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { NavigatorView } from '../components/navigator_view';
 import { UserService } from '../helper/user_service';
+import { MVRoute } from '../navigator/mv_route';
+import { Router } from '../navigator/router';
+import { StackNavigator } from '../navigator/stack_navigator';
 import { AppModel, AppModelContext } from '../pages/app_model';
-import { MVRoute } from '../router/mv_route';
-import { NavigatorView } from '../router/navigator_view';
-import { Router } from '../router/router';
 import { Routes } from '../router/routes';
-import { StackNavigator } from '../router/stack_navigator';
 
 /**
  * Renders `content` as the only route of a fresh navigator that uses the app's route table, below

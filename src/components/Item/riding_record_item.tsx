@@ -6,7 +6,7 @@ import {
   payStatusText,
   type RidingRecordItemModel,
 } from '../../models/mine/riding_record_item_model';
-import { useNavContext } from '../../router/nav_context';
+import { useNavContext } from '../../navigator/nav_context';
 import styles from './riding_record_item.module.css';
 
 /** The row's height plus its margin above and below, in design units (scaled by height). */

@@ -3,7 +3,7 @@ import { MVConst } from '../../base/mvconst';
 import { MVHelper } from '../../helper/mvhelper';
 import { UserService } from '../../helper/user_service';
 import { AnnounceModel } from '../../models/home/announce_model';
-import { useNavContext } from '../../router/nav_context';
+import { useNavContext } from '../../navigator/nav_context';
 import { renderRoute } from '../../test/render_route';
 import { HomeNoticeItem, noticeBadge, noticeDate } from './home_notice_item';
 

@@ -2,10 +2,10 @@ import { Swiper } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { log } from '../../base/log';
 import { MVPicture } from '../../components/mv_picture';
+import { MVRoute } from '../../navigator/mv_route';
+import { useNavContext } from '../../navigator/nav_context';
 import { afterPageLoad } from '../../platform/page_load';
 import { Storage, StorageKeys } from '../../request_utils/storage_util';
-import { MVRoute } from '../../router/mv_route';
-import { useNavContext } from '../../router/nav_context';
 import styles from './guide_page.module.css';
 
 /**

@@ -1,6 +1,6 @@
 import { act, waitFor } from '@testing-library/react';
 import { UserState } from '../../models/qrcode/user_state';
-import type { StackNavigator } from '../../router/stack_navigator';
+import type { StackNavigator } from '../../navigator/stack_navigator';
 import { installFakeGateServices } from '../../test/fake_gate_services';
 import { installFakeLifecycle } from '../../test/fake_lifecycle';
 import { renderRoute } from '../../test/render_route';

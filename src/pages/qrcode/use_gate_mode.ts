@@ -1,8 +1,8 @@
 import { useContext, useEffect } from 'react';
 import { GateMode, type GateView } from '../../helper/gate_mode';
 import { UserState } from '../../models/qrcode/user_state';
+import { useNavContext } from '../../navigator/nav_context';
 import { appLifecycle } from '../../platform/app_lifecycle';
-import { useNavContext } from '../../router/nav_context';
 import { AppModelContext } from '../app_model';
 import type { QrcodeNotifierModel } from './model/qrcode_notifier_model';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { GuideShow } from '../../helper/guide_show';
+import { MVRoute } from '../../navigator/mv_route';
+import { useNavContext } from '../../navigator/nav_context';
 import { launchLinks } from '../../platform/launch_links';
-import { MVRoute } from '../../router/mv_route';
-import { useNavContext } from '../../router/nav_context';
 
 /**
  * The first route of every start: empty, it decides once between the guide and the main screen (at

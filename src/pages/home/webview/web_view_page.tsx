@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { MVHelper } from '../../../helper/mvhelper';
-import { frameBackWatcher } from '../../../router/back_handling';
-import { useNavContext } from '../../../router/nav_context';
+import { frameBackWatcher } from '../../../navigator/back_handling';
+import { useNavContext } from '../../../navigator/nav_context';
 import styles from './web_view_page.module.css';
 
 /** Only absolute web addresses load; javascript:, file:, data: and the like are refused. */

@@ -6,7 +6,7 @@ import { SettingListItem } from '../../../components/Item/setting_list_item';
 import { privacyUrl } from '../../../config';
 import { MVHelper } from '../../../helper/mvhelper';
 import { UserService } from '../../../helper/user_service';
-import { useNavContext } from '../../../router/nav_context';
+import { useNavContext } from '../../../navigator/nav_context';
 import styles from './setting_page.module.css';
 
 /** Settings: the privacy statement and the logout, behind one confirmation. */

@@ -1,7 +1,7 @@
 import { SettingListItem } from '../../../../components/Item/setting_list_item';
 import { MVHelper } from '../../../../helper/mvhelper';
-import { MVRoute } from '../../../../router/mv_route';
-import { useNavContext } from '../../../../router/nav_context';
+import { MVRoute } from '../../../../navigator/mv_route';
+import { useNavContext } from '../../../../navigator/nav_context';
 import styles from './safe_pages.module.css';
 
 /** Account and security: only the password and cancellation rows lead anywhere. */

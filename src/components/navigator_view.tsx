@@ -1,11 +1,11 @@
 import { Suspense, useEffect, useRef } from 'react';
 import { useListenable } from '../base/change_notifier';
-import { RenderFailed, RenderGuard } from '../components/render_guard';
 import { UserService } from '../helper/user_service';
-import { RouteScopeContext, useNavContext } from './nav_context';
+import { RouteScopeContext, useNavContext } from '../navigator/nav_context';
+import type { RouteAware } from '../navigator/route_observer';
+import type { RouteEntry, StackNavigator } from '../navigator/stack_navigator';
 import styles from './navigator_view.module.css';
-import type { RouteAware } from './route_observer';
-import type { RouteEntry, StackNavigator } from './stack_navigator';
+import { RenderFailed, RenderGuard } from './render_guard';
 
 const enterClass = {
   native: styles.enterNative,

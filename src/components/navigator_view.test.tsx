@@ -2,8 +2,8 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useRef } from 'react';
 import { describe, expect, it } from 'vitest';
+import { useNavContext } from '../navigator/nav_context';
 import { renderRoute } from '../test/render_route';
-import { useNavContext } from './nav_context';
 
 function Opener() {
   const { navigator } = useNavContext();
