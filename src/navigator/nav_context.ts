@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
-import { AppModelContext } from '../pages/app_model';
 import type { NavContext } from './router';
 import type { RouteEntry, StackNavigator } from './stack_navigator';
+import { AppModelContext } from './tab_model';
 
 export interface RouteScope {
   navigator: StackNavigator;

@@ -1,15 +1,8 @@
 import type { ReactNode } from 'react';
 import { log } from '../base/log';
-import type { ConnectivityResult } from '../event/network_change_event';
 import type { ArgsOf, RouteArgMap, RouteName } from './route_args';
 import type { RouteArgs, RouteEntry, StackNavigator, TransitionType } from './stack_navigator';
-
-/** What a NavContext holds of the nearest AppModel: the selected tab, choosing one, the last connection. */
-interface TabModel {
-  readonly selectIndex: number;
-  readonly connectStatus: ConnectivityResult | undefined;
-  chooseIndex(index: number): Promise<void>;
-}
+import type { TabModel } from './tab_model';
 
 /** Where a caller sits: its navigator, its route, and the nearest AppModel above it. */
 export interface NavContext {

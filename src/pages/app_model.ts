@@ -1,13 +1,13 @@
-import { createContext } from 'react';
 import { ChangeNotifier } from '../base/change_notifier';
 import { eventBus } from '../event/event_bus';
 import type { ConnectivityResult } from '../event/network_change_event';
 import { TabSelectEvent } from '../event/tab_select_event';
 import { UserService } from '../helper/user_service';
+import type { TabModel } from '../navigator/tab_model';
 import { Storage } from '../request_utils/storage_util';
 
 /** The selected tab, guarded: the ride-code and mine tabs need a login. */
-export class AppModel extends ChangeNotifier {
+export class AppModel extends ChangeNotifier implements TabModel {
   selectIndex: number;
   /** The last connection reported, for a tab page built after the report. */
   connectStatus: ConnectivityResult | undefined;
@@ -33,5 +33,3 @@ export class AppModel extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-export const AppModelContext = createContext<AppModel | null>(null);

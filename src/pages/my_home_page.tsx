@@ -8,12 +8,13 @@ import { type ConnectivityResult, NetworkChangeEvent } from '../event/network_ch
 import { MVHelper } from '../helper/mvhelper';
 import { UserService } from '../helper/user_service';
 import { useNavContext } from '../navigator/nav_context';
+import { AppModelContext } from '../navigator/tab_model';
 import { appBadge } from '../platform/app_badge';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { connectivity, type RawConnection } from '../platform/connectivity';
 import type { LaunchTarget } from '../platform/launch_links';
 import { afterPageLoad } from '../platform/page_load';
-import { AppModel, AppModelContext } from './app_model';
+import { AppModel } from './app_model';
 import { HomePage } from './home/home_page';
 import styles from './my_home_page.module.css';
 import { MinePage, QrcodePage } from './tab_pages';

@@ -5,7 +5,8 @@ import { UserService } from '../helper/user_service';
 import { MVRoute } from '../navigator/mv_route';
 import { Router } from '../navigator/router';
 import { StackNavigator } from '../navigator/stack_navigator';
-import { AppModel, AppModelContext } from '../pages/app_model';
+import { AppModelContext } from '../navigator/tab_model';
+import { AppModel } from '../pages/app_model';
 import { Routes } from '../router/routes';
 
 /**

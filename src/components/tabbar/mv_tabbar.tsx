@@ -4,7 +4,7 @@ import { log } from '../../base/log';
 import { eventBus } from '../../event/event_bus';
 import { TabSelectEvent } from '../../event/tab_select_event';
 import { MVHelper } from '../../helper/mvhelper';
-import { type AppModel, AppModelContext } from '../../pages/app_model';
+import { AppModelContext, type TabModel } from '../../navigator/tab_model';
 import styles from './mv_tabbar.module.css';
 
 interface TabCell {
@@ -67,7 +67,7 @@ export function MVTabbar() {
   );
 }
 
-function MVTabbarCell({ cell, model }: { cell: TabCell; model: AppModel }) {
+function MVTabbarCell({ cell, model }: { cell: TabCell; model: TabModel }) {
   useListenable(model);
   // In step with the pages above, which switch after the tap's own work.
   const selected = useDeferredValue(model.selectIndex) === cell.index;

@@ -13,8 +13,8 @@ import { TabSelectEvent } from '../../event/tab_select_event';
 import { MVHelper } from '../../helper/mvhelper';
 import { MVRoute } from '../../navigator/mv_route';
 import { useNavContext } from '../../navigator/nav_context';
+import { AppModelContext } from '../../navigator/tab_model';
 import { urlLauncher } from '../../platform/url_launcher';
-import { AppModelContext } from '../app_model';
 import styles from './mine_page.module.css';
 import { MineNotifierModel } from './model/mine_notifier_model';
 

@@ -4,9 +4,10 @@ import { NetworkChangeEvent } from '../../event/network_change_event';
 import { TabSelectEvent } from '../../event/tab_select_event';
 import { QrcodeRequest } from '../../helper/qrcode_request';
 import { UserService } from '../../helper/user_service';
+import { AppModelContext } from '../../navigator/tab_model';
 import { Storage, StorageKeys } from '../../request_utils/storage_util';
 import { renderRoute } from '../../test/render_route';
-import { AppModel, AppModelContext } from '../app_model';
+import { AppModel } from '../app_model';
 import { QrcodeNotifierModel } from './model/qrcode_notifier_model';
 import { QrcodePage } from './qrcode_page';
 

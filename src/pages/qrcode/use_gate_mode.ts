@@ -2,8 +2,8 @@ import { useContext, useEffect } from 'react';
 import { GateMode, type GateView } from '../../helper/gate_mode';
 import { UserState } from '../../models/qrcode/user_state';
 import { useNavContext } from '../../navigator/nav_context';
+import { AppModelContext } from '../../navigator/tab_model';
 import { appLifecycle } from '../../platform/app_lifecycle';
-import { AppModelContext } from '../app_model';
 import type { QrcodeNotifierModel } from './model/qrcode_notifier_model';
 
 /** Index of the ride-code tab. */
