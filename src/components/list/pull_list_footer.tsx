@@ -1,7 +1,7 @@
+import type { LoadStatus } from '../../models/list/refresh_controller';
 import { hintStyle, Spinner } from './pull_list_hint';
 import styles from './pull_list_view.module.css';
 import type { PullRefreshKit } from './pull_refresh_kit_loader';
-import type { LoadStatus } from './refresh_controller';
 
 /** Height of the pull-up footer. */
 const footerHeight = 60;

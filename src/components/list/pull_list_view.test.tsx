@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
 import { MVHelper } from '../../helper/mvhelper';
+import { RefreshController } from '../../models/list/refresh_controller';
 import { setScreenMetrics } from '../../platform/screen_metrics';
 import { renderRoute } from '../../test/render_route';
 import { PullListView } from './pull_list_view';
-import { RefreshController } from './refresh_controller';
 
 const extent = 50;
 const metrics = { width: 375, height: 667, textScale: 1 };

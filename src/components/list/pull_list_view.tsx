@@ -9,6 +9,7 @@ import {
 } from 'react';
 import { createPortal } from 'react-dom';
 import { useListenable } from '../../base/change_notifier';
+import type { RefreshController } from '../../models/list/refresh_controller';
 import { useNavContext } from '../../navigator/nav_context';
 import { currentScreenMetrics } from '../../platform/screen_metrics';
 import { ListRows } from './list_rows';
@@ -19,7 +20,6 @@ import { PullListNotifierModel } from './pull_list_notifier_model';
 import styles from './pull_list_view.module.css';
 import { usePullRefreshKit } from './pull_refresh_kit_loader';
 import { usePullUp } from './pull_up_gesture';
-import type { RefreshController } from './refresh_controller';
 
 export interface PullListViewProps<T> {
   /** Owned by the screen; the list only reads it and follows the rider's gestures on it. */

@@ -1,5 +1,5 @@
 import { type RefObject, useEffect } from 'react';
-import type { RefreshController } from './refresh_controller';
+import type { RefreshController } from '../../models/list/refresh_controller';
 
 /** How far the content has to follow the finger past the end before release loads. */
 const readyDistance = 40;

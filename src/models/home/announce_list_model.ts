@@ -1,6 +1,6 @@
-import type { PageRecord } from '../../components/list/paging';
 import type { JsonObject } from '../../request_utils/request/dio_client';
 import { listTotal, optionalRecords } from '../json_fields';
+import type { PageRecord } from '../list/paging';
 import { AnnounceModel } from './announce_model';
 
 /** One page of announcements; without "list" it is an empty page, without "total" the total is 0. */

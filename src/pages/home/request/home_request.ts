@@ -1,5 +1,5 @@
-import { requestPage } from '../../../components/list/paging';
 import { AnnounceListModel } from '../../../models/home/announce_list_model';
+import { requestPage } from '../../../models/list/paging';
 import type { HomeNotifierModel } from '../model/home_notifier_model';
 
 export class HomeRequest {

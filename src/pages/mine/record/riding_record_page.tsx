@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { useListenable } from '../../../base/change_notifier';
 import { RidingRecordItem, ridingItemExtent } from '../../../components/Item/riding_record_item';
-import { pagedCallbacks } from '../../../components/list/paging';
 import { PullListView } from '../../../components/list/pull_list_view';
-import { RefreshController } from '../../../components/list/refresh_controller';
 import { MVHelper } from '../../../helper/mvhelper';
+import { pagedCallbacks } from '../../../models/list/paging';
+import { RefreshController } from '../../../models/list/refresh_controller';
 import type { RidingRecordItemModel } from '../../../models/mine/riding_record_item_model';
 import { RidingNotifierModel } from './model/riding_notifier_model';
 import { RidingRequest } from './request/riding_request';

@@ -1,4 +1,4 @@
-import { PagedModel } from '../../../../components/list/paging';
+import { PagedModel } from '../../../../models/list/paging';
 import type { RidingRecordItemModel } from '../../../../models/mine/riding_record_item_model';
 
 /** The rider's trips, page by page. */

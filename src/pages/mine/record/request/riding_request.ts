@@ -1,4 +1,4 @@
-import { requestPage } from '../../../../components/list/paging';
+import { requestPage } from '../../../../models/list/paging';
 import { RidingListModel } from '../../../../models/mine/riding_list_model';
 import type { RidingNotifierModel } from '../model/riding_notifier_model';
 

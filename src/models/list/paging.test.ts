@@ -1,7 +1,7 @@
-import { listTotal, optionalRecords } from '../../models/json_fields';
 import type { Converter, JsonObject } from '../../request_utils/request/dio_client';
 import { Request } from '../../request_utils/request/request';
 import type { RequestUiOptions } from '../../request_utils/request/request_ui_options';
+import { listTotal, optionalRecords } from '../json_fields';
 import { endOfLoad, endOfRefresh, PagedModel, type PageRecord, pagedCallbacks, requestPage } from './paging';
 import { RefreshController } from './refresh_controller';
 
