@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { log } from '../base/log';
 import { MVConst } from '../base/mvconst';
-import { MVHelper } from '../helper/mvhelper';
+import { MVHelper } from './mvhelper';
 import styles from './render_guard.module.css';
 
 /** The text of a part that could not be drawn. */

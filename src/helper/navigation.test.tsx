@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MVHelper } from '../components/mvhelper';
 import { useRouteAware } from '../components/navigator_view';
 import { eventBus } from '../event/event_bus';
 import { TabSelectEvent } from '../event/tab_select_event';
@@ -10,7 +11,6 @@ import { setScreenMetrics } from '../platform/screen_metrics';
 import { ResponseInterceptor } from '../request_utils/request/response_interceptor';
 import { Storage } from '../request_utils/storage_util';
 import { renderRoute } from '../test/render_route';
-import { MVHelper } from './mvhelper';
 import { QrService } from './qr_service';
 import { SessionEnd } from './session_end';
 import { UserService } from './user_service';

@@ -1,11 +1,11 @@
 import { Suspense, useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
 import { useListenable } from '../base/change_notifier';
 import { log } from '../base/log';
+import { MVHelper } from '../components/mvhelper';
 import { RenderGuard } from '../components/render_guard';
 import { MVTabbar } from '../components/tabbar/mv_tabbar';
 import { eventBus } from '../event/event_bus';
 import { type ConnectivityResult, NetworkChangeEvent } from '../event/network_change_event';
-import { MVHelper } from '../helper/mvhelper';
 import { UserService } from '../helper/user_service';
 import { useNavContext } from '../navigator/nav_context';
 import { AppModelContext } from '../navigator/tab_model';

@@ -1,6 +1,6 @@
 import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MVHelper } from '../helper/mvhelper';
+import { MVHelper } from '../components/mvhelper';
 import { RidingRecordItemModel } from '../models/mine/riding_record_item_model';
 import { MVRoute } from '../navigator/mv_route';
 import type { NavContext } from '../navigator/router';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { MVConst } from '../../base/mvconst';
-import { MVHelper } from '../../helper/mvhelper';
+import { MVHelper } from '../mvhelper';
 import styles from './mv_text_field.module.css';
 
 export interface MVTextFieldProps {

@@ -1,12 +1,12 @@
 import { unknownValue } from '../../base/unknown_value';
 import { DataUtil } from '../../helper/data_util';
-import { MVHelper } from '../../helper/mvhelper';
 import {
   payStatusColor,
   payStatusText,
   type RidingRecordItemModel,
 } from '../../models/mine/riding_record_item_model';
 import { useNavContext } from '../../navigator/nav_context';
+import { MVHelper } from '../mvhelper';
 import styles from './riding_record_item.module.css';
 
 /** The row's height plus its margin above and below, in design units (scaled by height). */

@@ -1,5 +1,5 @@
 import { MVConst } from '../../base/mvconst';
-import { MVHelper } from '../../helper/mvhelper';
+import { MVHelper } from '../mvhelper';
 import styles from './setting_list_item.module.css';
 
 export interface SettingListItemProps {

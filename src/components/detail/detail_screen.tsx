@@ -2,9 +2,9 @@ import type { CSSProperties } from 'react';
 import { fontFallback, MVConst } from '../../base/mvconst';
 import { unknownValue } from '../../base/unknown_value';
 import { DataUtil } from '../../helper/data_util';
-import { MVHelper } from '../../helper/mvhelper';
 import { payStatusText, type RidingRecordItemModel } from '../../models/mine/riding_record_item_model';
 import { DetailItem } from '../Item/detail_item';
+import { MVHelper } from '../mvhelper';
 import styles from './detail_screen.module.css';
 
 export interface RidingDetailValues {

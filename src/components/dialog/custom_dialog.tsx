@@ -1,7 +1,7 @@
 import { CenterPopup } from 'antd-mobile';
 import { useEffect, useRef, useState } from 'react';
 import { MVConst } from '../../base/mvconst';
-import { MVHelper } from '../../helper/mvhelper';
+import { MVHelper } from '../mvhelper';
 import { RenderFailed, RenderGuard } from '../render_guard';
 import styles from './custom_dialog.module.css';
 import { useModalFocus } from './modal_focus';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { MVConst } from '../../base/mvconst';
-import { MVHelper } from '../../helper/mvhelper';
 import { UserService } from '../../helper/user_service';
 import { AnnounceModel } from '../../models/home/announce_model';
 import { useNavContext } from '../../navigator/nav_context';
 import { renderRoute } from '../../test/render_route';
+import { MVHelper } from '../mvhelper';
 import { HomeNoticeItem, noticeBadge, noticeDate } from './home_notice_item';
 
 const announce = (fields: Partial<Record<keyof AnnounceModel, unknown>> = {}) =>

@@ -3,9 +3,9 @@ import { type CSSProperties, type PointerEvent, useState } from 'react';
 import { localTimeParts } from '../../base/local_time';
 import { MVConst } from '../../base/mvconst';
 import { unknownValue } from '../../base/unknown_value';
-import { MVHelper } from '../../helper/mvhelper';
 import { UserService } from '../../helper/user_service';
 import type { AnnounceModel } from '../../models/home/announce_model';
+import { MVHelper } from '../mvhelper';
 import styles from './home_notice_item.module.css';
 
 /** Row height in design units (scaled by width, as the picture is). */

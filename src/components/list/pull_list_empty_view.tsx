@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { useListenable } from '../../base/change_notifier';
 import { MVConst } from '../../base/mvconst';
-import { MVHelper } from '../../helper/mvhelper';
+import { MVHelper } from '../mvhelper';
 import type { PullListNotifierModel } from './pull_list_notifier_model';
 import styles from './pull_list_view.module.css';
 

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { MVConst } from '../../base/mvconst';
-import { MVHelper } from '../../helper/mvhelper';
+import { MVHelper } from '../mvhelper';
 import type { PullRefreshKit } from './pull_refresh_kit_loader';
 
 /** The kit's spinner, in the list's hint colour; nothing until the kit has come. */

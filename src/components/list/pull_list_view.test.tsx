@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { useState } from 'react';
-import { MVHelper } from '../../helper/mvhelper';
 import { RefreshController } from '../../models/list/refresh_controller';
 import { setScreenMetrics } from '../../platform/screen_metrics';
 import { renderRoute } from '../../test/render_route';
+import { MVHelper } from '../mvhelper';
 import { PullListView } from './pull_list_view';
 
 const extent = 50;

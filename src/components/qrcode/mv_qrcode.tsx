@@ -1,10 +1,10 @@
 import { type RefCallback, useCallback, useEffect, useRef } from 'react';
 import { type ChangeNotifier, useListenable } from '../../base/change_notifier';
 import { MVConst } from '../../base/mvconst';
-import { MVHelper } from '../../helper/mvhelper';
 import { UserState } from '../../models/qrcode/user_state';
 import { overlay } from '../../platform/overlay';
 import { MVPicture } from '../mv_picture';
+import { MVHelper } from '../mvhelper';
 import styles from './mv_qrcode.module.css';
 import { QrSvg } from './qr_svg';
 

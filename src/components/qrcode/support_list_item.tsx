@@ -1,5 +1,5 @@
 import { MVConst } from '../../base/mvconst';
-import { MVHelper } from '../../helper/mvhelper';
+import { MVHelper } from '../mvhelper';
 import styles from './support_list_item.module.css';
 
 /** One supported line: its name over its route. Not tappable. */

@@ -3,8 +3,8 @@ import { useListenable } from '../../base/change_notifier';
 import { log } from '../../base/log';
 import { eventBus } from '../../event/event_bus';
 import { TabSelectEvent } from '../../event/tab_select_event';
-import { MVHelper } from '../../helper/mvhelper';
 import { AppModelContext, type TabModel } from '../../navigator/tab_model';
+import { MVHelper } from '../mvhelper';
 import styles from './mv_tabbar.module.css';
 
 interface TabCell {

@@ -1,5 +1,5 @@
 import { screen, waitFor } from '@testing-library/react';
-import { MVHelper } from '../../helper/mvhelper';
+import { MVHelper } from '../../components/mvhelper';
 import type { Converter, JsonObject } from '../../request_utils/request/dio_client';
 import { Request } from '../../request_utils/request/request';
 import { renderRoute } from '../../test/render_route';

@@ -4,7 +4,7 @@ import { MVConst } from '../../base/mvconst';
 import { HomeNoticeItem, noticeItemExtent } from '../../components/home/home_notice_item';
 import { PullListView } from '../../components/list/pull_list_view';
 import { MVPicture } from '../../components/mv_picture';
-import { MVHelper } from '../../helper/mvhelper';
+import { MVHelper } from '../../components/mvhelper';
 import type { AnnounceModel } from '../../models/home/announce_model';
 import { pagedCallbacks } from '../../models/list/paging';
 import { RefreshController } from '../../models/list/refresh_controller';

@@ -10,8 +10,8 @@ import {
 import { useListenable } from '../../base/change_notifier';
 import { log } from '../../base/log';
 import { MVConst } from '../../base/mvconst';
+import { MVHelper } from '../../components/mvhelper';
 import { privacyUrl } from '../../config';
-import { MVHelper } from '../../helper/mvhelper';
 import { useNavContext } from '../../navigator/nav_context';
 import { overlay } from '../../platform/overlay';
 import styles from './login_page.module.css';

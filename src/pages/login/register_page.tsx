@@ -1,7 +1,7 @@
 import { log } from '../../base/log';
 import { MVConst } from '../../base/mvconst';
 import { MVTextField } from '../../components/Item/mv_text_field';
-import { MVHelper } from '../../helper/mvhelper';
+import { MVHelper } from '../../components/mvhelper';
 import styles from './register_page.module.css';
 
 /** The registration form, without behaviour: nothing typed here is read, sent or stored. */

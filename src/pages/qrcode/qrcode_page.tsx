@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { log } from '../../base/log';
 import { MVConst } from '../../base/mvconst';
+import { MVHelper } from '../../components/mvhelper';
 import { useRouteAware } from '../../components/navigator_view';
 import { MVQrcode } from '../../components/qrcode/mv_qrcode';
 import { eventBus } from '../../event/event_bus';
 import { NetworkChangeEvent } from '../../event/network_change_event';
 import { TabSelectEvent } from '../../event/tab_select_event';
-import { MVHelper } from '../../helper/mvhelper';
 import { QrcodeRequest } from '../../helper/qrcode_request';
 import { UserState } from '../../models/qrcode/user_state';
 import { useNavContext } from '../../navigator/nav_context';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { MVHelper } from '../../../helper/mvhelper';
+import { MVHelper } from '../../../components/mvhelper';
 import { frameBackWatcher } from '../../../navigator/back_handling';
 import { useNavContext } from '../../../navigator/nav_context';
 import styles from './web_view_page.module.css';

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { MVConst } from '../../../base/mvconst';
 import { ridingDetailValues } from '../../../components/detail/detail_screen';
-import { MVHelper } from '../../../helper/mvhelper';
+import { MVHelper } from '../../../components/mvhelper';
 import { RidingRecordItemModel } from '../../../models/mine/riding_record_item_model';
 import { renderRoute } from '../../../test/render_route';
 import { NoticeDetailPage } from '../../home/notice_detail_page';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MVConst } from '../../../base/mvconst';
+import { MVHelper } from '../../../components/mvhelper';
 import { DataUtil } from '../../../helper/data_util';
-import { MVHelper } from '../../../helper/mvhelper';
 import type { Converter, JsonObject } from '../../../request_utils/request/dio_client';
 import { Request } from '../../../request_utils/request/request';
 import { renderRoute } from '../../../test/render_route';

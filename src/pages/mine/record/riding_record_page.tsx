@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useListenable } from '../../../base/change_notifier';
 import { RidingRecordItem, ridingItemExtent } from '../../../components/Item/riding_record_item';
 import { PullListView } from '../../../components/list/pull_list_view';
-import { MVHelper } from '../../../helper/mvhelper';
+import { MVHelper } from '../../../components/mvhelper';
 import { pagedCallbacks } from '../../../models/list/paging';
 import { RefreshController } from '../../../models/list/refresh_controller';
 import type { RidingRecordItemModel } from '../../../models/mine/riding_record_item_model';

@@ -1,5 +1,5 @@
 import { MVConst } from '../../../base/mvconst';
-import { MVHelper } from '../../../helper/mvhelper';
+import { MVHelper } from '../../../components/mvhelper';
 import styles from './about_page.module.css';
 
 /** A static page: the app's name, version and what it is for. */

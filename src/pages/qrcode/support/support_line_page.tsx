@@ -1,5 +1,5 @@
+import { MVHelper } from '../../../components/mvhelper';
 import { SupportListItem } from '../../../components/qrcode/support_list_item';
-import { MVHelper } from '../../../helper/mvhelper';
 import styles from './support_line_page.module.css';
 
 /** The bus lines that take the ride code; a fixed list. */

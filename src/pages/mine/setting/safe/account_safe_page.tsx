@@ -1,5 +1,5 @@
 import { SettingListItem } from '../../../../components/Item/setting_list_item';
-import { MVHelper } from '../../../../helper/mvhelper';
+import { MVHelper } from '../../../../components/mvhelper';
 import { MVRoute } from '../../../../navigator/mv_route';
 import { useNavContext } from '../../../../navigator/nav_context';
 import styles from './safe_pages.module.css';

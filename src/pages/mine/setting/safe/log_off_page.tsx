@@ -1,5 +1,5 @@
 import { MVConst } from '../../../../base/mvconst';
-import { MVHelper } from '../../../../helper/mvhelper';
+import { MVHelper } from '../../../../components/mvhelper';
 import styles from './safe_pages.module.css';
 
 /** The account-cancellation notice; its buttons do nothing, the back arrow leaves. */

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { MVAppBar } from '../components/mv_app_bar';
-import { MVStyle } from './mv_style';
-import { Navigation } from './navigation';
+import { MVStyle } from '../helper/mv_style';
+import { Navigation } from '../helper/navigation';
+import { MVAppBar } from './mv_app_bar';
 
 /**
  * Where the screens find the styles, the scaling, the top bar and the navigation operations. Each
