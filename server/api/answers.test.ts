@@ -1,6 +1,7 @@
 import { exportPublicKeyText, generateRiderKeyPair } from '../../ride_code/rider';
 import { demoAnnouncements, demoTrips } from '../dev/demo_data';
-import type { NewAnnouncement, NewTrip } from '../store/store';
+import type { NewAnnouncement } from '../store/lists';
+import type { NewTrip } from '../store/trip';
 import { type ApiAnswer, type TestBackEnd, testBackEnd } from '../testing/test_helper';
 
 const PHONE = '13600000001';

@@ -1,10 +1,11 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppContext } from '../app/app_context';
 import { fromLocalTimeDigits } from '../base/local_time';
 import { ApiFailure, RESULT } from '../base/result_codes';
 import { sha256Hex } from '../base/secrets';
+import type { Settings } from '../base/settings';
 import { hasValidSign } from '../base/signature';
-import type { Rider } from '../store/store';
+import type { AdmissionStore } from '../store/admission';
+import type { Rider } from '../store/riders';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-export type TextBody = Readonly<Record<string, string>>;
+type TextBody = Readonly<Record<string, string>>;
 
 const COMMON_FIELDS = ['version', 'channelId', 'reqNo', 'token', 'sign'] as const;
 export const CHANNEL_ID = '10035';
@@ -27,8 +28,19 @@ function isTextBody(body: unknown): body is TextBody {
   return Object.values(body).every((value) => typeof value === 'string');
 }
 
-/** The request rule every POST under /qrcodeserver passes before its handler runs. */
-export function apiGuard(ctx: AppContext) {
+export interface GuardDeps {
+  store: Pick<AdmissionStore, 'admitRequest'>;
+  signKey: string;
+  clock: () => number;
+  settings: Pick<Settings, 'replayWindowSeconds' | 'timeZone' | 'tokenIdleSeconds'>;
+}
+
+/**
+ * The request rule every POST under /qrcodeserver passes before its body's schema is checked and
+ * its handler runs (a preValidation hook): a body of texts with the common fields, signed, new,
+ * and, but on the public endpoints, with a rider's token.
+ */
+export function apiGuard(deps: GuardDeps) {
   return async (request: FastifyRequest): Promise<void> => {
     if (request.method !== 'POST') return;
     const body = request.body;
@@ -38,24 +50,24 @@ export function apiGuard(ctx: AppContext) {
         throw new ApiFailure(RESULT.badParams, `${RESULT.badParams.msg}：缺少${field}`);
     }
     if (body.channelId !== CHANNEL_ID || !/^\d{20}$/.test(body.reqNo)) throw new ApiFailure(RESULT.badParams);
-    if (!hasValidSign(body, ctx.signKey)) throw new ApiFailure(RESULT.badSign);
+    if (!hasValidSign(body, deps.signKey)) throw new ApiFailure(RESULT.badSign);
     // The app makes a new request number for every call: a body seen before is a replay. The
     // number carries its time, and one outside the window is refused the same way, so that the
     // window's memory covers every body that could still be taken.
-    const now = ctx.clock();
-    const windowMs = ctx.settings.replayWindowSeconds * 1000;
+    const now = deps.clock();
+    const windowMs = deps.settings.replayWindowSeconds * 1000;
     const since = now - windowMs;
     const numbered =
-      fromLocalTimeDigits(body.reqNo, ctx.settings.timeZone) + Number(body.reqNo.slice(14, 17));
+      fromLocalTimeDigits(body.reqNo, deps.settings.timeZone) + Number(body.reqNo.slice(14, 17));
     if (!(Math.abs(numbered - now) <= windowMs)) throw new ApiFailure(RESULT.replayed);
     const isPublic = request.routeOptions.config.access === 'public';
     const tokenHash = !isPublic && body.token ? sha256Hex(body.token) : null;
-    const { fresh, rider } = await ctx.store.admitRequest({
+    const { fresh, rider } = await deps.store.admitRequest({
       requestKey: `${body.reqNo}:${body.sign}`,
       tokenHash,
       now,
       since,
-      tokenUsedSince: now - ctx.settings.tokenIdleSeconds * 1000,
+      tokenUsedSince: now - deps.settings.tokenIdleSeconds * 1000,
     });
     if (!fresh) throw new ApiFailure(RESULT.replayed);
 
@@ -65,37 +77,8 @@ export function apiGuard(ctx: AppContext) {
   };
 }
 
-/** The body after the guard: an object of texts. */
-export function textBody(request: FastifyRequest): TextBody {
-  return request.body as TextBody;
-}
-
 /** The guard has put the rider there on every endpoint that is not public. */
 export function currentRider(request: FastifyRequest): Rider {
   if (!request.rider) throw new ApiFailure(RESULT.loginExpired);
   return request.rider;
-}
-
-/** A body field that must be present (it may be empty). */
-export function field(body: TextBody, name: string): string {
-  const value = body[name];
-  if (value === undefined) throw new ApiFailure(RESULT.badParams, `${RESULT.badParams.msg}：缺少${name}`);
-  return value;
-}
-
-export interface Paging {
-  page: number;
-  pageSize: number;
-  offset: number;
-}
-
-export function paging(body: TextBody): Paging {
-  const page = field(body, 'page');
-  const pageSize = field(body, 'pageSize');
-  const bad = new ApiFailure(RESULT.badParams, '分页参数错误');
-  if (!/^[1-9]\d{0,8}$/.test(page) || !/^[1-9]\d{0,2}$/.test(pageSize)) throw bad;
-  const p = Number(page);
-  const size = Number(pageSize);
-  if (size > 100) throw bad;
-  return { page: p, pageSize: size, offset: (p - 1) * size };
 }

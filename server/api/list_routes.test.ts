@@ -1,5 +1,5 @@
 import { demoAnnouncements, demoTrips } from '../dev/demo_data';
-import type { Trip } from '../store/store';
+import type { Trip } from '../store/trip';
 import { signedBody, type TestBackEnd, testBackEnd } from '../testing/test_helper';
 
 const PHONE = '13500000001';

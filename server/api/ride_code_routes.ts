@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { importPublicKeyText } from '../../ride_code/format';
 import { issueCertificate } from '../../ride_code/issuer';
-import type { AppContext } from '../app/app_context';
 import { requestOrigin } from '../base/request_origin';
 import { ApiFailure, ok, RESULT } from '../base/result_codes';
+import { RiderState } from '../base/rider_state';
 import { sha256Hex } from '../base/secrets';
-import { pageLink } from '../pages/tickets';
-import { currentRider, field, textBody } from './api_guard';
+import type { Settings } from '../base/settings';
+import type { CertificateStore } from '../store/certificates';
+import type { Rider, RiderStore } from '../store/riders';
+import type { TicketKind } from '../store/tickets';
+import { currentRider } from './api_guard';
+import { CERTIFICATE_APPLY, PAY_CHANNEL_OPEN, REPAY_ORDER } from './contracts';
+import type { Call } from './schema';
 
 const DEVICE_PARAMS = ['devId', 'wlanMacaddress', 'devAlias', 'imsi', 'returnUrl'] as const;
 
@@ -25,38 +30,48 @@ function parseDeviceParams(text: string): void {
     throw new ApiFailure(RESULT.openParamsInvalid);
 }
 
+export interface RideCodeRouteDeps {
+  store: Pick<CertificateStore, 'insertCertificate' | 'deleteCertificate' | 'replaceEarlierCertificates'> &
+    Pick<RiderStore, 'moveRiderState'>;
+  settings: Pick<Settings, 'simulatedPayment' | 'certLifetimeSeconds' | 'certDailyLimit'>;
+  clock: () => number;
+  issuerKey: CryptoKeyPair;
+  /**
+   * A one-time link on `origin` to the payment company's page that signs the rider up or takes the
+   * fares owed; only with `simulatedPayment`, whose stand-in pages make it.
+   */
+  paymentLink(origin: string, rider: Rider, kind: TicketKind): Promise<string>;
+}
+
 /** Opening the service, arrears and certificates. */
-export function rideCodeRoutes(ctx: AppContext) {
-  const { store, settings, clock } = ctx;
+export function rideCodeRoutes(deps: RideCodeRouteDeps) {
+  const { store, settings, clock } = deps;
 
   return async (api: FastifyInstance): Promise<void> => {
-    api.post('/paychannel/open', async (request) => {
+    api.post<Call<typeof PAY_CHANNEL_OPEN>>('/paychannel/open', PAY_CHANNEL_OPEN, async (request) => {
       const rider = currentRider(request);
-      const body = textBody(request);
-      if (field(body, 'payChannelCode') !== 'suning') throw new ApiFailure(RESULT.payChannelUnsupported);
-      if (field(body, 'acquirer') === '') throw new ApiFailure(RESULT.badParams);
-      parseDeviceParams(field(body, 'params'));
+      parseDeviceParams(request.body.params);
       if (!settings.simulatedPayment) throw new ApiFailure(RESULT.payUnavailable);
-      return ok({ h5Url: await pageLink(ctx, requestOrigin(request), rider, 'sign') });
+      return ok({ h5Url: await deps.paymentLink(requestOrigin(request), rider, 'sign') });
     });
 
-    api.post('/suning/repayorder', async (request) => {
+    api.post<Call<typeof REPAY_ORDER>>('/suning/repayorder', REPAY_ORDER, async (request) => {
       const rider = currentRider(request);
       if (!rider.arrears) return ok({});
       if (!settings.simulatedPayment) throw new ApiFailure(RESULT.payUnavailable);
-      return ok({ url: await pageLink(ctx, requestOrigin(request), rider, 'repay') });
+      return ok({ url: await deps.paymentLink(requestOrigin(request), rider, 'repay') });
     });
 
-    api.post('/cer/traffic/apply', async (request) => {
+    api.post<Call<typeof CERTIFICATE_APPLY>>('/cer/traffic/apply', CERTIFICATE_APPLY, async (request) => {
       const rider = currentRider(request);
-      const publicKey = field(textBody(request), 'publicKey');
+      const { publicKey, token } = request.body;
       if (!(await importPublicKeyText(publicKey))) throw new ApiFailure(RESULT.publicKeyInvalid);
-      if (rider.state === 0) throw new ApiFailure(RESULT.serviceNotOpened);
-      if (rider.state === 5) throw new ApiFailure(RESULT.accountCancelled);
+      if (rider.state === RiderState.notOpened) throw new ApiFailure(RESULT.serviceNotOpened);
+      if (rider.state === RiderState.cancelled) throw new ApiFailure(RESULT.accountCancelled);
 
       const now = clock();
       // The login is the phone the certificate serves: a new one there retires the old one.
-      const login = sha256Hex(field(textBody(request), 'token'));
+      const login = sha256Hex(token);
       const expiresAt = Math.floor(now / 1000) + (rider.certLifetimeSeconds ?? settings.certLifetimeSeconds);
       const serial = await store.insertCertificate(
         rider.id,
@@ -69,7 +84,7 @@ export function rideCodeRoutes(ctx: AppContext) {
       if (serial === null) throw new ApiFailure(RESULT.certificateLimit);
       let certificate: string;
       try {
-        certificate = await issueCertificate(ctx.issuerKey.privateKey, {
+        certificate = await issueCertificate(deps.issuerKey.privateKey, {
           riderId: rider.id,
           serial,
           expiresAt,
@@ -80,8 +95,10 @@ export function rideCodeRoutes(ctx: AppContext) {
         throw error;
       }
       await store.replaceEarlierCertificates(login, serial);
-      // State 6 asks the app to renew; a new certificate ends it.
-      if (rider.state === 6) await store.moveRiderState(rider.id, 6, 1);
+      // The renewal state asks the app to renew; a new certificate ends it.
+      if (rider.state === RiderState.renewCertificate) {
+        await store.moveRiderState(rider.id, RiderState.renewCertificate, RiderState.open);
+      }
       return ok(certificate);
     });
   };

@@ -1,6 +1,6 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import type { Settings, SmsLimits } from '../base/settings';
-import type { Limit, Store } from '../store/store';
+import type { Limit, SmsCodeStore } from '../store/sms_codes';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -111,7 +111,7 @@ export function resendKey(phone: string, address: string): string {
  * sender stays refused while riders elsewhere get through).
  */
 export async function spendBudget(
-  store: Pick<Store, 'countLimits' | 'takeLimit'>,
+  store: Pick<SmsCodeStore, 'countLimits' | 'takeLimit'>,
   kind: RequestKind,
   limits: SmsLimits,
   phone: string,

@@ -1,31 +1,52 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app/app_context';
 import { ApiFailure, ok, RESULT } from '../base/result_codes';
 import { randomSmsCode, randomToken, sameHex, sha256Hex } from '../base/secrets';
-import { currentRider, field, textBody } from './api_guard';
+import type { Settings } from '../base/settings';
+import type { SmsSender } from '../base/sms';
+import type { AdmissionStore } from '../store/admission';
+import type { SmsCodeStore } from '../store/sms_codes';
+import { currentRider } from './api_guard';
 import { codeSealFor } from './code_seal';
+import { USER_CODE, USER_LOGIN, USER_LOGOUT, USER_STATE } from './contracts';
+import type { Call } from './schema';
 import { phoneLock, resendKey, spendBudget } from './sms_limits';
 
-const PHONE = /^\d{11}$/;
-
-function phoneField(body: Readonly<Record<string, string>>): string {
-  const phone = field(body, 'phone');
-  if (!PHONE.test(phone)) throw new ApiFailure(RESULT.phoneInvalid);
-  return phone;
-}
+const PUBLIC = { access: 'public' } as const;
 
 // The phone is mixed in so that equal codes of different phones hash differently.
 function codeHash(phone: string, code: string): string {
   return sha256Hex(`${phone}:${code}`);
 }
 
+export interface UserRouteDeps {
+  store: SmsCodeStore & Pick<AdmissionStore, 'endLogin'>;
+  settings: Pick<
+    Settings,
+    | 'smsCodeLimits'
+    | 'smsResendSeconds'
+    | 'smsCodeLifetimeSeconds'
+    | 'smsWrongTryLimits'
+    | 'smsPhoneWrongTries'
+    | 'smsPhoneLockSeconds'
+    | 'smsMaxWrongTries'
+    | 'offlineQrLimit'
+    | 'tokenLifetimeSeconds'
+    | 'cityId'
+    | 'readerWindowSeconds'
+  >;
+  clock: () => number;
+  /** The SMS code is sealed under a key derived from it. */
+  issuerKey: CryptoKeyPair;
+  sms: SmsSender;
+}
+
 /** SMS login, the rider's state. */
-export function userRoutes(ctx: AppContext) {
-  const { store, settings, clock } = ctx;
+export function userRoutes(deps: UserRouteDeps) {
+  const { store, settings, clock } = deps;
 
   return async (api: FastifyInstance): Promise<void> => {
-    api.post('/user/code', { config: { access: 'public' } }, async (request) => {
-      const phone = phoneField(textBody(request));
+    api.post<Call<typeof USER_CODE>>('/user/code', { ...USER_CODE, config: PUBLIC }, async (request) => {
+      const { phone } = request.body;
       const address = request.ip;
       const now = clock();
       const limits = settings.smsCodeLimits;
@@ -40,7 +61,7 @@ export function userRoutes(ctx: AppContext) {
         throw new ApiFailure(RESULT.smsLimitReached);
       }
       // Whoever asks within a code's life gets the same code again, and its life is not extended.
-      const seal = await codeSealFor(ctx.issuerKey);
+      const seal = await codeSealFor(deps.issuerKey);
       const newCode = randomSmsCode();
       const { code: live, fresh } = await store.keepSmsCode(
         {
@@ -56,7 +77,7 @@ export function userRoutes(ctx: AppContext) {
       const code = fresh ? newCode : seal.open(phone, live.sealedCode);
       try {
         if (code === null) throw new Error('the live code does not open with this issuer key');
-        await ctx.sms.send(phone, code, request.log);
+        await deps.sms.send(phone, code, request.log);
       } catch (error) {
         // A code that no longer opens (the issuer key changed) makes way for a new one.
         if (fresh || code === null) await store.dropSmsCode(phone, live.codeHash);
@@ -68,13 +89,8 @@ export function userRoutes(ctx: AppContext) {
       return ok({});
     });
 
-    api.post('/user/login', { config: { access: 'public' } }, async (request) => {
-      const body = textBody(request);
-      const phone = phoneField(body);
-      const code = field(body, 'code');
-      const appPlatform = field(body, 'appPlatform');
-      const regId = field(body, 'regId');
-      if (appPlatform !== '1' && appPlatform !== '2') throw new ApiFailure(RESULT.badParams);
+    api.post<Call<typeof USER_LOGIN>>('/user/login', { ...USER_LOGIN, config: PUBLIC }, async (request) => {
+      const { phone, code, appPlatform, regId } = request.body;
 
       const address = request.ip;
       const now = clock();
@@ -117,7 +133,7 @@ export function userRoutes(ctx: AppContext) {
       return ok({ cerType: 1, cityId: settings.cityId, phone: rider.phone, state: rider.state, token });
     });
 
-    api.post('/user/state', async (request) => {
+    api.post<Call<typeof USER_STATE>>('/user/state', USER_STATE, async (request) => {
       const rider = currentRider(request);
       return ok({
         offlineQrLimit: rider.offlineQrLimit,
@@ -130,9 +146,9 @@ export function userRoutes(ctx: AppContext) {
 
     // The rider leaves: the token answers 0001 from now on, as an expired one does, and the reader
     // refuses codes of the certificates issued under it.
-    api.post('/user/logout', async (request) => {
+    api.post<Call<typeof USER_LOGOUT>>('/user/logout', USER_LOGOUT, async (request) => {
       currentRider(request);
-      await store.endLogin(sha256Hex(field(textBody(request), 'token')));
+      await store.endLogin(sha256Hex(request.body.token));
       return ok({});
     });
   };

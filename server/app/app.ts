@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import { exportIssuerPublicKey } from '../../ride_code/issuer';
 import { apiGuard, CHANNEL_ID } from '../api/api_guard';
+import { SHARED_SCHEMAS } from '../api/contracts';
 import { listRoutes } from '../api/list_routes';
 import { rideCodeRoutes } from '../api/ride_code_routes';
 import { userRoutes } from '../api/user_routes';
@@ -16,7 +17,8 @@ import { sendPage } from '../pages/html_page';
 import { noticePages } from '../pages/notice_pages';
 import { paymentPages } from '../pages/payment_pages';
 import { notFoundPage, privacyPage } from '../pages/privacy_page';
-import type { AppContext, AppDeps } from './app_context';
+import { pageLink } from '../pages/tickets';
+import type { AppDeps } from './app_context';
 import { allowAppOrigins } from './app_origins';
 import { capConnectionsPerAddress, clientErrorHandler } from './connection_guard';
 import { warnOfUntrustedProxy } from './proxy_trust';
@@ -69,7 +71,6 @@ function noStore(reply: FastifyReply): FastifyReply {
 
 /** Builds the back end from its dependencies; nothing here reads the environment. */
 export function buildApp(deps: AppDeps): FastifyInstance {
-  const ctx: AppContext = deps;
   const { settings } = deps;
   // The control API answers its own callers (scripts, tests) in plain {"error"} JSON.
   const devControl = (request: FastifyRequest) =>
@@ -170,10 +171,18 @@ export function buildApp(deps: AppDeps): FastifyInstance {
           return sendFailure(request, reply, 400, RESULT.badJson);
         }
       });
-      api.addHook('preHandler', apiGuard(ctx));
-      await api.register(userRoutes(ctx));
-      await api.register(rideCodeRoutes(ctx));
-      await api.register(listRoutes(ctx));
+      // Before the body's schema: a body that is not the app's signed, new request is refused as
+      // such, whatever its fields.
+      api.addHook('preValidation', apiGuard(deps));
+      for (const schema of SHARED_SCHEMAS) api.addSchema(schema);
+      await api.register(userRoutes(deps));
+      await api.register(
+        rideCodeRoutes({
+          ...deps,
+          paymentLink: (origin, rider, kind) => pageLink(deps, origin, rider, kind),
+        }),
+      );
+      await api.register(listRoutes(deps));
 
       api.get<{ Querystring: { channelId?: string } }>('/privacyStatement', async (request, reply) => {
         if (request.query.channelId !== CHANNEL_ID) return sendPage(reply, 404, notFoundPage());
@@ -192,8 +201,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   if (settings.simulatedPayment) {
     app.register(
       async (pages) => {
-        await pages.register(paymentPages(ctx));
-        await pages.register(noticePages(ctx));
+        await pages.register(paymentPages(deps));
+        await pages.register(noticePages(deps));
       },
       { prefix: `${API_PREFIX}/dev` },
     );
@@ -206,7 +215,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
           noStore(reply);
         });
         dev.addHook('onRequest', crossSiteGuard);
-        await dev.register(devRoutes(ctx));
+        await dev.register(devRoutes(deps));
       },
       { prefix: '/dev' },
     );

@@ -19,5 +19,3 @@ export interface AppDeps {
   settings: Settings;
   logger?: FastifyServerOptions['logger'];
 }
-
-export type AppContext = AppDeps;

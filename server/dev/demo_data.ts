@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import { localTimeDigits } from '../base/local_time';
 import type { Settings } from '../base/settings';
-import type { NewAnnouncement, NewTrip } from '../store/store';
+import type { NewAnnouncement } from '../store/lists';
+import type { NewTrip } from '../store/trip';
 
 export function newTransSeqId(now: number, timeZone: string): string {
   return `${localTimeDigits(now, timeZone)}${randomBytes(5).toString('hex').toUpperCase()}`;
 }
 
 /** The trip a bus reader records for an accepted ride code. */
-export function readerTrip(settings: Settings, now: number): NewTrip {
+export function readerTrip(settings: Pick<Settings, 'timeZone' | 'trip'>, now: number): NewTrip {
   const time = localTimeDigits(now, settings.timeZone);
   return {
     inStation: '',

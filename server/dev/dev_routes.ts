@@ -1,8 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app/app_context';
-import type { NewAnnouncement, Rider, RiderChanges } from '../store/store';
+import type { DevClock } from '../base/dev_clock';
+import { RiderState } from '../base/rider_state';
+import type { Settings } from '../base/settings';
+import type { SmsOutbox } from '../base/sms';
+import type { NewAnnouncement } from '../store/lists';
+import type { Rider, RiderChanges } from '../store/riders';
+import type { Store } from '../store/store';
 import { demoAnnouncements, demoTrips } from './demo_data';
-import { readRideCode } from './reader';
+import { type ReaderDeps, readRideCode } from './reader';
 
 /** A refused development request: answered as {"error": message} with its status. */
 export class DevRequestError extends Error {
@@ -71,9 +76,18 @@ function announcementItem(value: unknown, index: number, now: number): NewAnnoun
   };
 }
 
+export interface DevRouteDeps extends ReaderDeps {
+  store: Store;
+  settings: ReaderDeps['settings'] & Pick<Settings, 'offlineQrLimit'>;
+  /** The clock behind `clock`, which POST /dev/clock moves; none: it cannot be moved. */
+  devClock?: DevClock;
+  /** The development outbox behind GET /dev/sms/:phone. */
+  outbox?: SmsOutbox;
+}
+
 /** Development-only control of the back end: SMS outbox, riders, data, the bus reader. */
-export function devRoutes(ctx: AppContext) {
-  const { store, settings, clock } = ctx;
+export function devRoutes(deps: DevRouteDeps) {
+  const { store, settings, clock } = deps;
 
   async function riderView(rider: Rider) {
     return {
@@ -98,7 +112,7 @@ export function devRoutes(ctx: AppContext) {
   return async (dev: FastifyInstance): Promise<void> => {
     dev.get<{ Params: { phone: string } }>('/sms/:phone', async (request, reply) => {
       const phone = phoneParam(request);
-      const code = ctx.outbox?.latest(phone);
+      const code = deps.outbox?.latest(phone);
       if (code === undefined) return reply.code(404).send({ error: `no SMS code sent to ${phone}` });
       return { phone, code };
     });
@@ -143,8 +157,8 @@ export function devRoutes(ctx: AppContext) {
     dev.post<{ Params: { phone: string } }>('/riders/:phone/expire-cert', async (request) => {
       const rider = await existingRider(phoneParam(request));
       const expired = await store.revokeCertificates(rider.id);
-      await store.updateRider(rider.id, { state: 6 });
-      return { expired, state: 6 };
+      await store.updateRider(rider.id, { state: RiderState.renewCertificate });
+      return { expired, state: RiderState.renewCertificate };
     });
 
     dev.post('/announcements', async (request) => {
@@ -168,8 +182,8 @@ export function devRoutes(ctx: AppContext) {
 
     dev.post('/reset', async () => {
       await store.reset();
-      ctx.outbox?.clear();
-      if (ctx.devClock) ctx.devClock.aheadMs = 0;
+      deps.outbox?.clear();
+      if (deps.devClock) deps.devClock.aheadMs = 0;
       return {};
     });
 
@@ -178,16 +192,17 @@ export function devRoutes(ctx: AppContext) {
       const body = objectBody(request);
       onlyKeys(body, ['aheadMs']);
       const aheadMs = int(body, 'aheadMs', -366 * 86_400_000, 366 * 86_400_000);
-      if (!ctx.devClock) throw new DevRequestError(409, 'this back end runs on a clock that cannot be moved');
+      if (!deps.devClock)
+        throw new DevRequestError(409, 'this back end runs on a clock that cannot be moved');
       if (aheadMs === undefined) throw new DevRequestError(400, 'aheadMs is required');
-      ctx.devClock.aheadMs = aheadMs;
-      return { now: ctx.devClock.now() };
+      deps.devClock.aheadMs = aheadMs;
+      return { now: deps.devClock.now() };
     });
 
     dev.post('/reader', async (request) => {
       const body = objectBody(request);
       if (typeof body.code !== 'string') throw new DevRequestError(400, 'code must be text');
-      return readRideCode(ctx, body.code);
+      return readRideCode(deps, body.code);
     });
   };
 }

@@ -1,7 +1,7 @@
 import { generateIssuerKeyPair, issueCertificate } from '../../ride_code/issuer';
 import { buildRideCode, exportPublicKeyText, generateRiderKeyPair } from '../../ride_code/rider';
 import { localTimeDigits } from '../base/local_time';
-import type { NewTrip, Trip } from '../store/store';
+import type { NewTrip, Trip } from '../store/trip';
 import { type TestBackEnd, testBackEnd } from '../testing/test_helper';
 import { demoTrips } from './demo_data';
 

@@ -1,13 +1,26 @@
 import { verifyRideCode } from '../../ride_code/reader';
-import type { AppContext } from '../app/app_context';
-import type { Trip } from '../store/store';
+import { RiderState } from '../base/rider_state';
+import type { Settings } from '../base/settings';
+import type { CertificateStore } from '../store/certificates';
+import type { ListStore } from '../store/lists';
+import type { RiderStore } from '../store/riders';
+import type { NewTrip } from '../store/trip';
 import { readerTrip } from './demo_data';
 
 export interface ReaderVerdict {
   accepted: boolean;
   reason: string;
   /** The trip recorded for an accepted code. */
-  trip?: Omit<Trip, 'id'>;
+  trip?: NewTrip;
+}
+
+export interface ReaderDeps {
+  store: Pick<CertificateStore, 'certificate'> &
+    Pick<RiderStore, 'riderById'> &
+    Pick<ListStore, 'acceptRideCode'>;
+  clock: () => number;
+  issuerKey: CryptoKeyPair;
+  settings: Pick<Settings, 'readerWindowSeconds' | 'timeZone' | 'trip'>;
 }
 
 function refused(reason: string): ReaderVerdict {
@@ -20,32 +33,32 @@ function refused(reason: string): ReaderVerdict {
  * the certificate is ours and not marked expired, the code is new, the rider may ride (state 1 and
  * nothing owed). An accepted code records a trip.
  */
-export async function readRideCode(ctx: AppContext, code: string): Promise<ReaderVerdict> {
-  const now = ctx.clock();
+export async function readRideCode(deps: ReaderDeps, code: string): Promise<ReaderVerdict> {
+  const now = deps.clock();
   const nowSeconds = Math.floor(now / 1000);
   const verdict = await verifyRideCode(
-    ctx.issuerKey.publicKey,
+    deps.issuerKey.publicKey,
     code.trim(),
     nowSeconds,
-    ctx.settings.readerWindowSeconds,
+    deps.settings.readerWindowSeconds,
   );
   if (!verdict.ok) return refused(verdict.reason);
 
   const { cert } = verdict;
-  const issued = await ctx.store.certificate(cert.serial);
+  const issued = await deps.store.certificate(cert.serial);
   if (!issued || issued.riderId !== cert.riderId || issued.publicKey !== cert.publicKey) {
     return refused('unknown certificate');
   }
   if (issued.revoked) return refused('certificate expired');
   if (issued.replaced) return refused('certificate replaced');
 
-  const rider = await ctx.store.riderById(cert.riderId);
+  const rider = await deps.store.riderById(cert.riderId);
   if (!rider) return refused('unknown rider');
-  if (rider.state !== 1) return refused(`rider may not ride (state ${rider.state})`);
+  if (rider.state !== RiderState.open) return refused(`rider may not ride (state ${rider.state})`);
   if (rider.arrears) return refused('rider owes fares');
 
-  const trip = readerTrip(ctx.settings, now);
-  if (!(await ctx.store.acceptRideCode(verdict.replayKey, now, rider.id, trip)))
+  const trip = readerTrip(deps.settings, now);
+  if (!(await deps.store.acceptRideCode(verdict.replayKey, now, rider.id, trip)))
     return refused('code already used');
   return { accepted: true, reason: `accepted: rider ${rider.id}, certificate ${cert.serial}`, trip };
 }

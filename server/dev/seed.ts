@@ -1,3 +1,4 @@
+import { RiderState } from '../base/rider_state';
 import type { Settings } from '../base/settings';
 import type { Store } from '../store/store';
 import { demoAnnouncements, demoTrips } from './demo_data';
@@ -12,6 +13,6 @@ export async function seedDemoData(
 ): Promise<void> {
   await store.replaceAnnouncements(demoAnnouncements(6, now));
   const rider = await store.ensureRider(DEMO_PHONE, settings.offlineQrLimit, now);
-  await store.updateRider(rider.id, { state: 1 });
+  await store.updateRider(rider.id, { state: RiderState.open });
   await store.insertTrips(rider.id, demoTrips(45, now, settings.timeZone));
 }

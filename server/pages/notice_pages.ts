@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../app/app_context';
 import { localDateTime } from '../base/local_time';
+import type { Settings } from '../base/settings';
+import type { ListStore } from '../store/lists';
 import { escapeHtml, sendPage } from './html_page';
 import { notFoundPage } from './privacy_page';
 
@@ -38,12 +39,17 @@ function noticeTime(ms: number, timeZone: string): string {
   return Number.isNaN(new Date(ms).getTime()) ? '--' : localDateTime(ms, timeZone);
 }
 
+export interface NoticePageDeps {
+  store: Pick<ListStore, 'announcement'>;
+  settings: Pick<Settings, 'timeZone'>;
+}
+
 /** The demo announcements' pages and pictures. */
-export function noticePages(ctx: AppContext) {
+export function noticePages(deps: NoticePageDeps) {
   return async (pages: FastifyInstance): Promise<void> => {
     pages.get<{ Params: { id: string } }>('/notice/:id', async (request, reply) => {
       const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : Number.NaN;
-      const notice = Number.isNaN(id) ? null : await ctx.store.announcement(id);
+      const notice = Number.isNaN(id) ? null : await deps.store.announcement(id);
       if (!notice) return sendPage(reply, 404, notFoundPage());
       const paragraphs = (notice.content || notice.title)
         .split(/\n+/)
@@ -55,7 +61,7 @@ export function noticePages(ctx: AppContext) {
       return sendPage(reply, 200, {
         title: notice.title,
         body: `<article class="card"><h1>${escapeHtml(notice.title)}</h1>
-<p class="muted">${notice.type === 1 ? '公告' : '通知'} · ${escapeHtml(noticeTime(notice.createTime, ctx.settings.timeZone))}</p>
+<p class="muted">${notice.type === 1 ? '公告' : '通知'} · ${escapeHtml(noticeTime(notice.createTime, deps.settings.timeZone))}</p>
 ${pic}
 ${paragraphs}
 </article>`,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { exportIssuerPublicKey } from '../../ride_code/issuer';
 import { demoAnnouncements } from '../dev/demo_data';
-import type { NewAnnouncement } from '../store/store';
+import type { NewAnnouncement } from '../store/lists';
 import { type TestBackEnd, testBackEnd } from '../testing/test_helper';
 import { escapeHtml } from './html_page';
 

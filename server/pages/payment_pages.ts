@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../app/app_context';
 import { requestOrigin } from '../base/request_origin';
-import type { Rider, TicketKind } from '../store/store';
+import { RiderState } from '../base/rider_state';
+import type { Rider } from '../store/riders';
+import type { TicketKind } from '../store/tickets';
 import { escapeHtml, sendPage } from './html_page';
-import { REPAY_PAGE_PATH, SIGN_PAGE_PATH, spendTicket, ticketRider } from './tickets';
+import { REPAY_PAGE_PATH, SIGN_PAGE_PATH, spendTicket, type TicketDeps, ticketRider } from './tickets';
 
 function maskedPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
@@ -54,13 +55,13 @@ function ticketForm(path: string, ticket: string, button: string): string {
  * Stand-ins for the payment company: its app (reached through the signing link), the signing page
  * that opens the ride-code service, and the repayment page. Nothing here moves real money.
  */
-export function paymentPages(ctx: AppContext) {
+export function paymentPages(deps: TicketDeps) {
   async function page(
     kind: TicketKind,
     request: FastifyRequest,
   ): Promise<{ ticket: string; rider: Rider } | null> {
     const ticket = queryValue(request, 'ticket');
-    const rider = await ticketRider(ctx, ticket, kind);
+    const rider = await ticketRider(deps, ticket, kind);
     return rider ? { ticket: ticket as string, rider } : null;
   }
 
@@ -86,7 +87,7 @@ export function paymentPages(ctx: AppContext) {
           ticket = null;
         }
       }
-      const rider = ticket === null ? null : await ticketRider(ctx, ticket, 'sign');
+      const rider = ticket === null ? null : await ticketRider(deps, ticket, 'sign');
       if (!rider || ticket === null) {
         return sendPage(reply, 400, {
           title: '苏宁金融',
@@ -121,7 +122,7 @@ ${ticketForm(SIGN_PAGE_PATH, found.ticket, '确认签约')}</div>`,
     });
 
     pages.post('/sign', async (request, reply) => {
-      const rider = await spendTicket(ctx, formValue(request, 'ticket'), 'sign', { state: 1 });
+      const rider = await spendTicket(deps, formValue(request, 'ticket'), 'sign', { state: RiderState.open });
       if (!rider) return expired(reply, '签约');
       return finished(reply, '签约成功', '签约成功');
     });
@@ -141,7 +142,7 @@ ${ticketForm(REPAY_PAGE_PATH, found.ticket, '立即还款')}</div>`,
     });
 
     pages.post('/repay', async (request, reply) => {
-      const rider = await spendTicket(ctx, formValue(request, 'ticket'), 'repay', { arrears: false });
+      const rider = await spendTicket(deps, formValue(request, 'ticket'), 'repay', { arrears: false });
       if (!rider) return expired(reply, '还款');
       return finished(reply, '还款成功', '还款成功');
     });
