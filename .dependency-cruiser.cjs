@@ -1,35 +1,31 @@
-// The app's import rules, checked by the lint step: `npx depcruise "src/**/*.{ts,tsx}"`.
+// The app's import rules, checked by the lint step: `npm run lint:imports`.
 //
-// Layers, lowest first; a module may import its own layer and the ones below it:
+// The folders of src/ are the layers, lowest first (.dependency-cruiser.layers.cjs); a module may
+// import its own layer and the ones below it:
+//   base        src/base/ (log, zoned clock, change notifier, palette), src/config.ts, src/styles/
 //   platform    src/platform/: every platform API behind an interface
-//   helpers     every other .ts module: helpers, the service client, events, records, models,
-//               request classes, the navigator and the list paging
-//   components  the .tsx views outside pages/: reusable screen parts, MVHelper (its getBar hands out
-//               the top bar) and the navigator's view
-//   pages       the screens, src/pages/**/*.tsx, and the hooks they are made of (pages/**/use_*.ts)
-//   root        the start-up, the app root and the route table, which builds every screen
+//   data        src/request_utils/ (client, store), src/models/ (records, paging), src/event/
+//   navigator   src/navigator/: stack navigator, router, route scope and arguments, route observer
+//   helper      src/helper/: the app services (user, ride code, session end) and their requests
+//   components  src/components/: reusable screen parts, MVHelper, the navigator view
+//   areas       src/pages/<area>/: the screens of one area; one area never imports another
+//   shell       the files at the root of src/pages/: the main tab screen, which builds the tab
+//               pages of several areas, its model and its hooks
+//   top         src/router/ (the route table, which builds every screen) and the root files
+//               main.tsx, start_up.tsx, my_app.tsx
+// `npm run graph:folders` prints the folder picture and any import against this order.
 // Tests and test helpers may import anything: they are left out.
 
-const root = '^src/(main|start_up|my_app)\\.tsx$|^src/router/(routes\\.ts|route_handlers\\.tsx)$';
-const pages = '^src/pages/.+\\.tsx$|^src/pages/use_[a-z_]+\\.ts$|^src/pages/.+/use_[a-z_]+\\.ts$';
-const layers = [
-  { name: 'platform', path: '^src/platform/' },
-  { name: 'helpers', path: '^src/.+\\.ts$', pathNot: `^src/platform/|${root}|${pages}` },
-  { name: 'components', path: '^src/.+\\.tsx$', pathNot: `^src/platform/|${root}|${pages}` },
-  { name: 'pages', path: pages },
-  { name: 'root', path: root },
-];
-// The build settings and the debug log import nothing of the app; the platform services use them too.
-const everywhere = '^src/(config|base/log)\\.ts$';
+const layers = require('./.dependency-cruiser.layers.cjs');
 const tests = '\\.test\\.tsx?$|^src/test/';
 
 const layerRules = layers.flatMap((lower, index) =>
   layers.slice(index + 1).map((higher) => ({
     name: `${lower.name}-imports-${higher.name}`,
-    comment: `${lower.name} stand below ${higher.name}: import from your own layer or a lower one`,
+    comment: `${lower.name} stands below ${higher.name} (${higher.comment}): import from your own layer or a lower one; what both need moves down`,
     severity: 'error',
-    from: { path: lower.path, pathNot: lower.pathNot },
-    to: { path: higher.path, pathNot: [higher.pathNot, everywhere].filter(Boolean).join('|') },
+    from: { path: lower.path },
+    to: { path: higher.path },
   })),
 );
 
@@ -43,6 +39,22 @@ module.exports = {
       to: { circular: true },
     },
     ...layerRules,
+    {
+      name: 'area-imports-area',
+      comment:
+        'one screen area of pages/ never imports another: what two areas share moves down (components/, helper/, models/)',
+      severity: 'error',
+      from: { path: '^src/pages/([^/]+)/' },
+      to: { path: '^src/pages/[^/]+/', pathNot: '^src/pages/$1/' },
+    },
+    {
+      name: 'outside-the-layers',
+      comment:
+        'every module of src/ sits in a layer: give a new folder its place in .dependency-cruiser.layers.cjs',
+      severity: 'error',
+      from: { path: '^src/', pathNot: [...layers.map((layer) => layer.path), tests].join('|') },
+      to: {},
+    },
     {
       name: 'plugin-outside-platform',
       comment:
