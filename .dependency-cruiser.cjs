@@ -77,6 +77,7 @@ module.exports = {
       from: { path: '^src/' },
       to: { path: '^server/' },
     },
+    ...require('./server/import_rules.cjs'),
   ],
   options: {
     // The TypeScript on this project is too new for dependency-cruiser's own parser: Babel strips
