@@ -2,13 +2,23 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { developmentSettings, releaseProblems } from './scripts/release_check.mjs';
 
 const backendPort = Number(process.env.BACKEND_PORT ?? 8787);
 
-export default defineConfig(({ mode }) => {
-  // A local production build without its own settings takes the development ones, so that
-  // `npm run build` and `npm run serve` work on a fresh clone; a release sets every VITE_ value.
-  if (mode === 'production') {
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build' && process.env.RELEASE_BUILD === '1') {
+    // `npm run build:release`: the settings as given, and none that only suits development.
+    const problems = releaseProblems(
+      loadEnv(mode, process.cwd(), 'VITE_'),
+      developmentSettings(process.cwd()),
+    );
+    if (problems.length > 0) {
+      throw new Error(`release build refused:\n${problems.map((problem) => `  - ${problem}`).join('\n')}`);
+    }
+  } else if (mode === 'production') {
+    // A local production build without its own settings takes the development ones, so that
+    // `npm run build` and `npm run serve` work on a fresh clone.
     const own = loadEnv(mode, process.cwd(), 'VITE_');
     const dev = loadEnv('development', process.cwd(), 'VITE_');
     for (const [key, value] of Object.entries(dev)) {
@@ -82,6 +92,9 @@ export default defineConfig(({ mode }) => {
       },
     },
     preview: { port: 4173, strictPort: true },
+    // Vite keeps its dependency bundles and a lock there that refuses a second dev server (or a
+    // second build) of this clone; the scripts' tests give theirs a folder of their own.
+    cacheDir: process.env.BUILD_CACHE_DIR || undefined,
     build: { target: 'es2022', sourcemap: false },
   };
 });

@@ -24,7 +24,13 @@ const steps = [
   ['lint: unused files, exports and dependencies', 'npm', ['run', '--silent', 'lint:unused']],
   ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit and component tests', 'npx', ['vitest', 'run'], { TEST_DATABASE_URL: postgres.url }],
-  ['production build for the browser journeys', 'npx', ['vite', 'build', '--logLevel', 'warn']],
+  // Vite's cache folder of its own: its lock would refuse this build while `npm run serve` builds.
+  [
+    'production build for the browser journeys',
+    'npx',
+    ['vite', 'build', '--logLevel', 'warn'],
+    { BUILD_CACHE_DIR: 'node_modules/.vite-test' },
+  ],
   ['browser journeys', 'npx', ['playwright', 'test']],
 ];
 
