@@ -24,6 +24,7 @@ const PHONE = { pattern: '^\\d{11}$' };
 const PHONE_INVALID: Refusal = { def: RESULT.phoneInvalid };
 const BAD_PAGING: Refusal = { def: RESULT.badParams, msg: '分页参数错误' };
 
+/** From the one definition of a trip, in its order. */
 export const TRIP = shared<Trip>(
   'trip',
   object(

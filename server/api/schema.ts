@@ -5,8 +5,7 @@
  * order and leaves out any it does not declare), and the handler is typed by both.
  */
 import type { FastifySchemaValidationError, RouteShorthandOptions } from 'fastify';
-import type { Envelope } from '../base/result_codes';
-import { ApiFailure, RESULT, type ResultDef } from '../base/result_codes';
+import { ApiFailure, type Envelope, RESULT, type ResultDef } from '../base/result_codes';
 
 declare const described: unique symbol;
 
