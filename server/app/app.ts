@@ -11,8 +11,10 @@ import { listRoutes } from '../api/list_routes';
 import { rideCodeRoutes } from '../api/ride_code_routes';
 import { userRoutes } from '../api/user_routes';
 import { ApiFailure, failure, RESULT, type ResultDef } from '../base/result_codes';
+import { TIMEOUT_CHECK_MS } from '../base/settings';
 import { crossSiteGuard } from '../dev/cross_site_guard';
 import { DevRequestError, devRoutes } from '../dev/dev_routes';
+import { loopbackGuard } from '../dev/loopback_guard';
 import { sendPage } from '../pages/html_page';
 import { noticePages } from '../pages/notice_pages';
 import { paymentPages } from '../pages/payment_pages';
@@ -21,7 +23,9 @@ import { pageLink } from '../pages/tickets';
 import type { AppDeps } from './app_context';
 import { allowAppOrigins } from './app_origins';
 import { capConnectionsPerAddress, clientErrorHandler } from './connection_guard';
+import { HEALTH_PATHS, healthRoutes } from './health_routes';
 import { warnOfUntrustedProxy } from './proxy_trust';
+import { Lifecycle } from './shutdown';
 import { serveBuild } from './static_files';
 
 export type { AppDeps } from './app_context';
@@ -99,11 +103,25 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     http: {
       headersTimeout: settings.headersTimeoutMs,
       // Node checks the header and request time-outs at this pace (30 s unless told).
-      connectionsCheckingInterval: Math.min(1000, Math.ceil(settings.headersTimeoutMs / 4)),
+      connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, Math.ceil(settings.headersTimeoutMs / 4)),
     },
     clientErrorHandler,
+    // Refused below with the envelope instead of Fastify's own body.
+    return503OnClosing: false,
   });
-  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress);
+  const lifecycle = deps.lifecycle ?? new Lifecycle();
+  // Before every other hook: once the close has begun, what still arrives is refused.
+  app.addHook('onRequest', async (request, reply) => {
+    if (lifecycle.closing && !HEALTH_PATHS.has(pathOf(request))) {
+      return sendFailure(request, reply, 503, RESULT.unavailable);
+    }
+  });
+  // A request that began before the close ends its connection too.
+  app.addHook('onSend', async (_request, reply) => {
+    if (lifecycle.closing) reply.header('connection', 'close');
+  });
+  app.register(healthRoutes({ store: deps.store, lifecycle }));
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.maxConnections);
   app.decorateRequest('rider', null);
   if (settings.mode === 'production' && settings.trustProxy.length === 0) {
     app.addHook('onRequest', warnOfUntrustedProxy());
@@ -214,6 +232,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
         dev.addHook('onSend', async (_request, reply) => {
           noStore(reply);
         });
+        dev.addHook('onRequest', loopbackGuard);
         dev.addHook('onRequest', crossSiteGuard);
         await dev.register(devRoutes(deps));
       },

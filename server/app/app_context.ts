@@ -3,6 +3,7 @@ import type { DevClock } from '../base/dev_clock';
 import type { Settings } from '../base/settings';
 import type { SmsOutbox, SmsSender } from '../base/sms';
 import type { Store } from '../store/store';
+import type { Lifecycle } from './shutdown';
 
 /** What the back end is built from; tests pass an in-memory database and a fake clock. */
 export interface AppDeps {
@@ -18,4 +19,6 @@ export interface AppDeps {
   outbox?: SmsOutbox;
   settings: Settings;
   logger?: FastifyServerOptions['logger'];
+  /** Serving, draining or closing; the process's shutdown moves it (none: always serving). */
+  lifecycle?: Lifecycle;
 }

@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { connect, type Socket } from 'node:net';
 import type { Envelope } from '../base/result_codes';
-import { signedBody, type TestBackEnd, testBackEnd } from '../testing/test_helper';
+import { signedBody, type TestBackEnd, testBackEnd, testSettings } from '../testing/test_helper';
 
 // Real sockets against a listening back end. Loopback answers on all of 127/8, so a client can
 // come from 127.0.0.2 while the valid rider comes from 127.0.0.1.
@@ -139,5 +139,86 @@ describe('slow and stalled clients', () => {
     expect(parsed.status).toBe(status);
     expect(parsed.headers).toContain('cache-control: no-store');
     expect(parsed.envelope.result).toBe(result);
+  });
+});
+
+describe('the default time-outs', () => {
+  let defaults: TestBackEnd;
+
+  afterEach(async () => {
+    await defaults?.close();
+  });
+
+  // The defaults, twenty times shorter: the same relation between them.
+  it('answer a stalled body with 408 and the envelope before the socket counts as idle', async () => {
+    const d = testSettings();
+    const scaled = (ms: number) => Math.round(ms / 20);
+    defaults = await testBackEnd({
+      settings: {
+        headersTimeoutMs: scaled(d.headersTimeoutMs),
+        requestTimeoutMs: scaled(d.requestTimeoutMs),
+        keepAliveTimeoutMs: scaled(d.keepAliveTimeoutMs),
+        idleTimeoutMs: scaled(d.idleTimeoutMs),
+      },
+    });
+    await defaults.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (defaults.app.server.address() as AddressInfo).port;
+    const sockets = await Promise.all([open(), open()]);
+    const answers = sockets.map(answerOf);
+    // Headers and half a body, then nothing; and the headers alone.
+    sockets[0]?.write(
+      'POST /qrcodeserver/user/code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone"',
+    );
+    sockets[1]?.write(
+      'POST /qrcodeserver/user/code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n',
+    );
+    for (const text of await Promise.all(answers)) {
+      const { status, headers, envelope } = parse(text);
+      expect(status).toBe(408);
+      expect(headers).toContain('cache-control: no-store');
+      expect(envelope).toEqual({ result: '9408', msg: '请求超时，请稍后再试', data: null });
+    }
+  });
+});
+
+describe('the cap on all connections', () => {
+  let capped: TestBackEnd;
+
+  beforeEach(async () => {
+    capped = await testBackEnd({ settings: { maxConnections: 6, maxConnectionsPerAddress: 4 } });
+    await capped.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (capped.app.server.address() as AddressInfo).port;
+  });
+
+  afterEach(async () => {
+    await capped.close();
+  });
+
+  it('refuses a connection beyond it from any address with 429 and the envelope, and counts none it refused', async () => {
+    // Two addresses, each under its own cap, fill the cap on all together.
+    const held = await Promise.all([
+      ...Array.from({ length: 3 }, () => open('127.0.0.2')),
+      ...Array.from({ length: 3 }, () => open('127.0.0.3')),
+    ]);
+    try {
+      for (const address of ['127.0.0.4', '127.0.0.4', '127.0.0.2']) {
+        const { status, headers, envelope } = parse(await answerOf(await open(address)));
+        expect(status).toBe(429);
+        expect(headers).toContain('cache-control: no-store');
+        expect(envelope).toEqual({ result: '9429', msg: '连接过多，请稍后再试', data: null });
+      }
+
+      // One place freed is one connection admitted, whoever asks.
+      const gone = new Promise((resolve) => held[0]?.once('close', resolve));
+      held[0]?.destroy();
+      await gone;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const again = await open('127.0.0.4');
+      const answer = answerOf(again);
+      again.write('GET /qrcodeserver/issuer-key HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      expect(await answer).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      for (const socket of held) socket.destroy();
+    }
   });
 });

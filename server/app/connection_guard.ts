@@ -32,18 +32,29 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   else writeEnvelope(socket, 400, RESULT.badJson);
 }
 
-/** Refuses a client address its connections beyond `max`, so one client cannot use up the sockets. */
-export function capConnectionsPerAddress(server: Server, max: number): void {
+/**
+ * Refuses a client address its connections beyond `max`, so one client cannot use up the sockets,
+ * and everyone's beyond `maxTotal`, so that the process keeps descriptors and memory for those it
+ * serves. A refused connection does not count.
+ */
+export function capConnectionsPerAddress(
+  server: Server,
+  max: number,
+  maxTotal = Number.POSITIVE_INFINITY,
+): void {
   const open = new Map<string, number>();
+  let total = 0;
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
-    if (count > max) {
+    if (count > max || total >= maxTotal) {
       writeEnvelope(socket, 429, RESULT.tooManyConnections);
       return;
     }
     open.set(address, count);
+    total += 1;
     socket.once('close', () => {
+      total -= 1;
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);

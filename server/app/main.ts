@@ -6,6 +6,7 @@ import { LoggingSmsSender, SmsOutbox } from '../base/sms';
 import { DEMO_PHONE, seedDemoData } from '../dev/seed';
 import { databaseLabel, openStore } from '../store/database';
 import { buildApp } from './app';
+import { Lifecycle, type Shutdown, shutDown } from './shutdown';
 
 async function start(): Promise<void> {
   const settings = loadSettings();
@@ -19,7 +20,9 @@ async function start(): Promise<void> {
     await seedDemoData(store, Date.now(), settings);
   }
 
+  const lifecycle = new Lifecycle();
   const app = buildApp({
+    lifecycle,
     store,
     signKey: settings.signKey,
     issuerKey,
@@ -41,13 +44,28 @@ async function start(): Promise<void> {
     },
   });
 
-  const close = async () => {
-    await app.close();
-    await store.close();
-    process.exit(0);
+  let shutdown: Shutdown | undefined;
+  const stop = (signal: NodeJS.Signals) => {
+    if (shutdown) {
+      shutdown.hurry();
+      return;
+    }
+    app.log.info(
+      `${signal}: not ready; serving for ${settings.drainSeconds} s, then closing (a second signal closes now)`,
+    );
+    shutdown = shutDown(app, lifecycle, settings);
+    shutdown.closed
+      .then(() => store.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error('back end did not close cleanly:', error);
+          process.exit(1);
+        },
+      );
   };
-  process.once('SIGINT', close);
-  process.once('SIGTERM', close);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 
   await app.listen({ port: settings.port, host: settings.host });
   app.log.info(

@@ -8,8 +8,9 @@ import {
 import { type Settings, SettingsError } from './settings';
 
 /**
- * The key certificates are signed with: ISSUER_KEY when set; in development, without it, one key
- * generated on first start and kept (0600) in the issuer key file, so certificates survive restarts.
+ * The key certificates are signed with: ISSUER_KEY when set, else the one kept in the issuer key
+ * file. Production only reads that file (the operator put the key there); development, finding
+ * none, generates one on first start and keeps it (0600), so certificates survive restarts.
  */
 export async function loadIssuerKey(settings: Settings): Promise<CryptoKeyPair> {
   if (settings.issuerKey !== undefined) {
@@ -17,7 +18,6 @@ export async function loadIssuerKey(settings: Settings): Promise<CryptoKeyPair> 
     if (!pair) throw new SettingsError('ISSUER_KEY is not a PKCS8 base64url P-256 private key');
     return pair;
   }
-  if (settings.mode === 'production') throw new SettingsError('ISSUER_KEY must be set in production');
 
   const file = settings.issuerKeyFile;
   let stored: string | undefined;
@@ -25,6 +25,11 @@ export async function loadIssuerKey(settings: Settings): Promise<CryptoKeyPair> 
     stored = readFileSync(file, 'utf8').trim();
   } catch {
     stored = undefined;
+  }
+  if (stored === undefined && settings.mode === 'production') {
+    throw new SettingsError(
+      `ISSUER_KEY_FILE names ${file}, which cannot be read: production never makes an issuer key of its own`,
+    );
   }
   if (stored !== undefined) {
     const pair = await importIssuerPrivateKey(stored);

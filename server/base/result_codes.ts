@@ -29,6 +29,7 @@ export const RESULT = {
   replayed: { code: '9005', msg: '重复的请求，请勿重复提交' },
   timeout: { code: '9408', msg: '请求超时，请稍后再试' },
   tooManyConnections: { code: '9429', msg: '连接过多，请稍后再试' },
+  unavailable: { code: '9503', msg: '服务暂不可用，请稍后再试' },
   notFound: { code: '9404', msg: '请求的接口不存在' },
   badMethod: { code: '9405', msg: '请求方式不支持' },
   serverError: { code: '9999', msg: '服务器繁忙，请稍后再试' },

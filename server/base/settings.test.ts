@@ -1,10 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { exportIssuerPrivateKey, generateIssuerKeyPair } from '../../ride_code/issuer';
 import { databaseLabel } from '../store/database';
 import { loadIssuerKey } from './issuer_key';
-import { developmentValue, loadSettings, SettingsError } from './settings';
+import { developmentValue, loadSettings, SettingsError, TIMEOUT_CHECK_MS } from './settings';
 
 const KEY = 'ABCDEF0123456789ABCDEF012345678';
 const noAppValues = () => undefined;
@@ -137,6 +137,90 @@ describe('settings', () => {
   });
 });
 
+describe('fail closed', () => {
+  const production = { NODE_ENV: 'production', SIGN_KEY: KEY, ISSUER_KEY: 'x' };
+
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['development on every address', { SIGN_KEY: KEY, HOST: '0.0.0.0' }, /^HOST=0\.0\.0\.0 .*NODE_ENV unset/],
+    [
+      'development on a network address',
+      { NODE_ENV: 'development', SIGN_KEY: KEY, HOST: '192.168.1.5' },
+      /^HOST=/,
+    ],
+    ['test mode on every IPv6 address', { NODE_ENV: 'test', SIGN_KEY: KEY, HOST: '::' }, /^HOST=::/],
+    ['development on a host name', { SIGN_KEY: KEY, HOST: 'bus.example' }, /^HOST=/],
+    [
+      'production with the simulated payment pages',
+      { ...production, SIMULATED_PAYMENT: '1' },
+      /^SIMULATED_PAYMENT=1/,
+    ],
+    [
+      'production without an issuer key',
+      { NODE_ENV: 'production', SIGN_KEY: KEY },
+      /^ISSUER_KEY \(or ISSUER_KEY_FILE/,
+    ],
+  ])('refuses %s, naming the setting', (_name, env, message) => {
+    expect(() => loadSettings(env, noAppValues)).toThrow(message);
+  });
+
+  it('refuses the signing key of .env.development in production, and takes it in development', () => {
+    const developmentKey = developmentValue('VITE_SIGN_KEY') as string;
+    expect(developmentKey).toMatch(/^[0-9A-F]{31}$/);
+    expect(() => loadSettings({ ...production, SIGN_KEY: developmentKey })).toThrow(
+      /^SIGN_KEY is the development signing key/,
+    );
+    expect(loadSettings({ SIGN_KEY: developmentKey }).signKey).toBe(developmentKey);
+  });
+
+  it.each(['127.0.0.1', '127.0.0.2', '::1', '[::1]', 'localhost', '::ffff:127.0.0.1'])(
+    'lets development listen on %s',
+    (host) => {
+      expect(loadSettings({ SIGN_KEY: KEY, HOST: host }, noAppValues).host).toBe(host);
+    },
+  );
+
+  it.each(['0.0.0.0', '::', '10.0.0.5'])('lets production listen on %s', (host) => {
+    expect(loadSettings({ ...production, HOST: host }, noAppValues).host).toBe(host);
+  });
+
+  it('takes an issuer key file in production instead of ISSUER_KEY', () => {
+    const env = { NODE_ENV: 'production', SIGN_KEY: KEY, ISSUER_KEY_FILE: '/run/secrets/issuer_key' };
+    expect(loadSettings(env, noAppValues)).toMatchObject({
+      issuerKey: undefined,
+      issuerKeyFile: '/run/secrets/issuer_key',
+    });
+  });
+});
+
+describe('time-outs, connections and the drain', () => {
+  it('gives the request time-out room to answer before the idle socket is closed', () => {
+    const s = loadSettings({ SIGN_KEY: KEY }, noAppValues);
+    expect(s.idleTimeoutMs).toBeGreaterThanOrEqual(s.requestTimeoutMs + TIMEOUT_CHECK_MS);
+    expect(() => loadSettings({ SIGN_KEY: KEY, IDLE_TIMEOUT_MS: '30000' }, noAppValues)).toThrow(
+      /IDLE_TIMEOUT_MS/,
+    );
+    expect(
+      loadSettings(
+        { SIGN_KEY: KEY, HEADERS_TIMEOUT_MS: '2000', REQUEST_TIMEOUT_MS: '5000', IDLE_TIMEOUT_MS: '6000' },
+        noAppValues,
+      ),
+    ).toMatchObject({ requestTimeoutMs: 5000, idleTimeoutMs: 6000 });
+  });
+
+  it.each<[string, Record<string, string>, object]>([
+    ['production', { NODE_ENV: 'production', ISSUER_KEY: 'x' }, { drainSeconds: 5, maxConnections: 4096 }],
+    ['development', {}, { drainSeconds: 0 }],
+    ['test mode', { NODE_ENV: 'test' }, { drainSeconds: 0 }],
+    [
+      'the environment',
+      { DRAIN_SECONDS: '12', MAX_CONNECTIONS: '500' },
+      { drainSeconds: 12, maxConnections: 500 },
+    ],
+  ])('drains and caps connections as %s says', (_name, env, expected) => {
+    expect(loadSettings({ SIGN_KEY: KEY, ...env }, noAppValues)).toMatchObject(expected);
+  });
+});
+
 describe('issuer key', () => {
   let dir: string;
 
@@ -172,6 +256,18 @@ describe('issuer key', () => {
     const loaded = await loadIssuerKey(settings({ ISSUER_KEY: text }));
     expect(await exportIssuerPrivateKey(loaded.privateKey)).toBe(text);
     await expect(loadIssuerKey(settings({ ISSUER_KEY: 'AAAA' }))).rejects.toThrow(SettingsError);
+  });
+
+  it('reads the key file in production and never makes one there', async () => {
+    const file = join(dir, 'issuer_key');
+    const production = { NODE_ENV: 'production', ISSUER_KEY_FILE: file };
+    await expect(loadIssuerKey(settings(production))).rejects.toThrow(
+      /^ISSUER_KEY_FILE names .*cannot be read/,
+    );
+    expect(existsSync(file)).toBe(false);
+    const text = await exportIssuerPrivateKey((await generateIssuerKeyPair()).privateKey);
+    writeFileSync(file, `${text}\n`, { mode: 0o600 });
+    expect(await exportIssuerPrivateKey((await loadIssuerKey(settings(production))).privateKey)).toBe(text);
   });
 
   it('refuses a damaged key file instead of replacing it', async () => {

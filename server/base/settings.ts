@@ -74,9 +74,13 @@ export interface Settings {
   requestTimeoutMs: number;
   /** An idle kept-alive socket is closed after this. */
   keepAliveTimeoutMs: number;
-  /** A socket with no traffic at all is closed after this. */
+  /** A socket with no traffic at all is closed after this; longer than the request time-out. */
   idleTimeoutMs: number;
   maxConnectionsPerAddress: number;
+  /** Open connections of all clients together. */
+  maxConnections: number;
+  /** After SIGTERM: not ready, still serving, for this long; then the server closes. */
+  drainSeconds: number;
   ticketLifetimeSeconds: number;
   /** Offline codes a new rider may make. */
   offlineQrLimit: number;
@@ -225,6 +229,67 @@ function timeZone(env: Env): string {
   return zone;
 }
 
+/** Node checks the header and request time-outs this often at most (see the app's server options). */
+export const TIMEOUT_CHECK_MS = 1000;
+
+type TimeOuts = Pick<
+  Settings,
+  'headersTimeoutMs' | 'requestTimeoutMs' | 'keepAliveTimeoutMs' | 'idleTimeoutMs'
+>;
+
+/**
+ * Each time-out must give way to the one that answers: a stalled body is refused with 408 when the
+ * request time-out runs out, which Node notices on its next check; a socket idle time-out that ran
+ * out first would close the socket without a word.
+ */
+function timeOuts(env: Env): TimeOuts {
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  const keepAliveTimeoutMs = integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000);
+  const idleTimeoutMs = integer(env, 'IDLE_TIMEOUT_MS', 60_000, 100, 1_200_000);
+  if (requestTimeoutMs < headersTimeoutMs) {
+    throw new SettingsError('REQUEST_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS');
+  }
+  if (idleTimeoutMs < requestTimeoutMs + TIMEOUT_CHECK_MS) {
+    throw new SettingsError(
+      `IDLE_TIMEOUT_MS must be at least ${TIMEOUT_CHECK_MS} ms longer than REQUEST_TIMEOUT_MS, so that a stalled request is answered 408 before its socket is closed`,
+    );
+  }
+  return { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs, idleTimeoutMs };
+}
+
+/** The addresses development may listen on: this machine's own. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  if (name === 'localhost' || name === '::1') return true;
+  const v4 = name.startsWith('::ffff:') ? name.slice('::ffff:'.length) : name;
+  return isIP(v4) === 4 && v4.startsWith('127.');
+}
+
+/** Production refuses what only development may use: each would hand riders' accounts to anyone. */
+function refuseDevelopmentValues(
+  env: Env,
+  signKey: string,
+  simulatedPayment: boolean,
+  appValue: (name: string) => string | undefined,
+): void {
+  if (simulatedPayment) {
+    throw new SettingsError(
+      'SIMULATED_PAYMENT=1 is refused in production: its stand-in pages sign riders up for payment without a payment company',
+    );
+  }
+  if (signKey === appValue('VITE_SIGN_KEY')) {
+    throw new SettingsError(
+      'SIGN_KEY is the development signing key (VITE_SIGN_KEY of .env.development), which anyone can read: production needs a key of its own',
+    );
+  }
+  if (text(env, 'ISSUER_KEY') === undefined && text(env, 'ISSUER_KEY_FILE') === undefined) {
+    throw new SettingsError(
+      'ISSUER_KEY (or ISSUER_KEY_FILE, a file that holds it) must be set in production: production never makes an issuer key of its own',
+    );
+  }
+}
+
 const MODES = ['production', 'development', 'test'];
 
 export function loadSettings(env: Env = process.env, appValue = developmentValue): Settings {
@@ -246,19 +311,24 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
     throw new SettingsError('SIGN_KEY must be 31 upper-case hexadecimal digits');
   }
   const issuerKey = text(env, 'ISSUER_KEY');
-  if (production && issuerKey === undefined) throw new SettingsError('ISSUER_KEY must be set in production');
+  const simulatedPayment = flag(env, 'SIMULATED_PAYMENT', !production);
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  if (production) refuseDevelopmentValues(env, signKey, simulatedPayment, appValue);
+  else if (!isLoopbackHost(host)) {
+    throw new SettingsError(
+      `HOST=${host} is refused in development mode (NODE_ENV ${env.NODE_ENV === undefined ? 'unset' : nodeEnv}): ` +
+        'its SMS outbox and development routes must not be reachable from other machines. ' +
+        'Development listens on loopback only (127.0.0.1, ::1 or localhost); NODE_ENV=production listens anywhere',
+    );
+  }
 
   const day = 24 * 3600;
-  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', 10_000, 100, 600_000);
-  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
-  if (requestTimeoutMs < headersTimeoutMs) {
-    throw new SettingsError('REQUEST_TIMEOUT_MS must not be shorter than HEADERS_TIMEOUT_MS');
-  }
+  const timeouts = timeOuts(env);
   return {
     mode,
     isTest: nodeEnv === 'test',
     port: integer(env, 'PORT', 8787, 0, 65535),
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     dbPath: text(env, 'DB_PATH') ?? '.data/morvale.db',
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
@@ -266,7 +336,7 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
     issuerKey,
     issuerKeyFile: text(env, 'ISSUER_KEY_FILE') ?? '.data/issuer_key',
     staticDir: text(env, 'STATIC_DIR'),
-    simulatedPayment: flag(env, 'SIMULATED_PAYMENT', !production),
+    simulatedPayment,
     tokenLifetimeSeconds: integer(env, 'TOKEN_LIFETIME_SECONDS', 30 * day, 60, 365 * day),
     tokenIdleSeconds: integer(env, 'TOKEN_IDLE_SECONDS', 14 * day, 60, 365 * day),
     certLifetimeSeconds: integer(env, 'CERT_LIFETIME_SECONDS', 7 * day, 1, 365 * day),
@@ -296,11 +366,11 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
     replayWindowSeconds: integer(env, 'REPLAY_WINDOW_SECONDS', 600, 1, day),
     timeZone: timeZone(env),
     trustProxy: proxies(env, 'TRUST_PROXY'),
-    headersTimeoutMs,
-    requestTimeoutMs,
-    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
-    idleTimeoutMs: integer(env, 'IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
+    ...timeouts,
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 4096, 1, 1_000_000),
+    // Development has no load balancer to wait for: Ctrl-C stops it at once.
+    drainSeconds: integer(env, 'DRAIN_SECONDS', production ? 5 : 0, 0, 600),
     ticketLifetimeSeconds: integer(env, 'TICKET_LIFETIME_SECONDS', 1800, 10, day),
     offlineQrLimit: integer(env, 'OFFLINE_QR_LIMIT', 3, 0, 1000),
     cityId: integer(env, 'CITY_ID', 1, 0, 2 ** 31 - 1),

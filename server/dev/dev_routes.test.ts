@@ -145,6 +145,57 @@ describe('announcements and reset', () => {
   });
 });
 
+describe('clients of other machines', () => {
+  let proxied: TestBackEnd;
+
+  beforeEach(async () => {
+    // Trusts every proxy it could meet: a forwarded address must still not open the routes.
+    proxied = await testBackEnd({
+      settings: { trustProxy: ['0.0.0.0/1', '128.0.0.0/1', '::/1', '8000::/1'] },
+    });
+    await proxied.store.ensureRider(PHONE, 3, proxied.clock.now);
+  });
+
+  afterEach(async () => {
+    await proxied.close();
+  });
+
+  function reset(remoteAddress: string, forwardedFor?: string) {
+    return proxied.app.inject({
+      method: 'POST',
+      url: '/dev/reset',
+      remoteAddress,
+      headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+    });
+  }
+
+  it.each<[string, string, string | undefined]>([
+    ['an address on the network', '192.168.1.20', undefined],
+    ['an address on the internet', '203.0.113.5', undefined],
+    ['an IPv4 address in IPv6 form', '::ffff:10.0.0.5', undefined],
+    ['a forwarded loopback address', '203.0.113.5', '127.0.0.1'],
+    ['a forwarded IPv6 loopback address', '2001:db8::1', '::1'],
+  ])('answer %s as an unknown path and change nothing', async (_name, remoteAddress, forwardedFor) => {
+    const res = await reset(remoteAddress, forwardedFor);
+    const unknown = await proxied.app.inject({ method: 'POST', url: '/dev/nothing', remoteAddress });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual(unknown.json());
+    expect(res.json()).toEqual({ error: '请求的接口不存在' });
+    expect(await proxied.store.riderByPhone(PHONE)).not.toBeNull();
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['127.0.0.1', '127.0.0.1', undefined],
+    ['another loopback address', '127.0.0.2', undefined],
+    ['::1', '::1', undefined],
+    ['IPv4 loopback in IPv6 form', '::ffff:127.0.0.1', undefined],
+    ['a loopback socket whatever it forwards', '127.0.0.1', '203.0.113.5'],
+  ])('serve %s', async (_name, remoteAddress, forwardedFor) => {
+    expect((await reset(remoteAddress, forwardedFor)).statusCode).toBe(200);
+    expect(await proxied.store.riderByPhone(PHONE)).toBeNull();
+  });
+});
+
 describe('production mode', () => {
   let prod: TestBackEnd;
 

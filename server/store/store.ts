@@ -20,5 +20,7 @@ export interface Store
     ListStore {
   /** Wipes every table (development and tests). */
   reset(): Promise<void>;
+  /** Resolves once the database answers a trivial query (readiness). */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
