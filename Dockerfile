@@ -36,6 +36,8 @@ COPY --from=runtime-deps /app/node_modules ./node_modules
 COPY package.json package-lock.json tsconfig.json ./
 COPY ride_code ./ride_code
 COPY server ./server
+# Not secret: production compares SIGN_KEY with its development key and refuses to start on it.
+COPY .env.development ./
 RUN mkdir /data && chown node:node /data
 USER node
 VOLUME /data
