@@ -44,6 +44,15 @@ export function addressBlock(address: string): string {
 
 export type RequestKind = 'code' | 'wrong-try';
 
+/** The sender's limits in the order `senderLimits` gives them, by the names the metrics use. */
+const SENDER_LIMIT_NAMES = ['phone_hour', 'phone_day', 'address_hour', 'address_day', 'block_hour'] as const;
+
+/** Which limit refused a request: one of the sender's, or the budget for everyone (reserve included). */
+export type LimitName = (typeof SENDER_LIMIT_NAMES)[number] | 'everyone';
+
+/** The limits a request was counted under, or the limit that refused it. */
+export type Budget = { spent: Limit[] } | { spent: null; refusedBy: LimitName };
+
 /**
  * What one client may send, counted whether the request goes through or not, so that the sender
  * of a flood stays refused: per phone from the address, per address, per address block.
@@ -107,8 +116,8 @@ export function resendKey(phone: string, address: string): string {
 /**
  * Counts a request under its sender's limits and takes its share of the budget for everyone, or of
  * the reserve for a quiet block once the budget is spent. The limits counted, to give back when the
- * request turns out not to use them; null when refused (the sender's counts stay, so a flood's
- * sender stays refused while riders elsewhere get through).
+ * request turns out not to use them; when refused, the limit that refused it (the sender's counts
+ * stay, so a flood's sender stays refused while riders elsewhere get through).
  */
 export async function spendBudget(
   store: Pick<SmsCodeStore, 'countLimits' | 'takeLimit'>,
@@ -117,14 +126,15 @@ export async function spendBudget(
   phone: string,
   address: string,
   now: number,
-): Promise<Limit[] | null> {
+): Promise<Budget> {
   const sender = senderLimits(kind, limits, phone, address, now);
   const minute = blockMinute(kind, address, now);
   const counts = await store.countLimits([...sender, minute], now);
-  if (sender.some((limit, i) => (counts[i] ?? 0) > limit.max)) return null;
+  const over = sender.findIndex((limit, i) => (counts[i] ?? 0) > limit.max);
+  if (over !== -1) return { spent: null, refusedBy: SENDER_LIMIT_NAMES[over] ?? 'everyone' };
   const [all, reserve] = everyoneLimits(kind, limits, now);
-  if (await store.takeLimit(all, now)) return [...sender, minute, all];
+  if (await store.takeLimit(all, now)) return { spent: [...sender, minute, all] };
   const quiet = (counts[sender.length] ?? 0) <= QUIET_BLOCK_PER_MINUTE;
-  if (quiet && (await store.takeLimit(reserve, now))) return [...sender, minute, reserve];
-  return null;
+  if (quiet && (await store.takeLimit(reserve, now))) return { spent: [...sender, minute, reserve] };
+  return { spent: null, refusedBy: 'everyone' };
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { Counters } from '../base/counters';
+import { maskPhone } from '../base/mask';
 import { ApiFailure, ok, RESULT } from '../base/result_codes';
 import { randomSmsCode, randomToken, sameHex, sha256Hex } from '../base/secrets';
 import type { Settings } from '../base/settings';
@@ -38,11 +40,12 @@ export interface UserRouteDeps {
   /** The SMS code is sealed under a key derived from it. */
   issuerKey: CryptoKeyPair;
   sms: SmsSender;
+  counters: Pick<Counters, 'smsSent' | 'smsRefused' | 'smsFailed'>;
 }
 
 /** SMS login, the rider's state. */
 export function userRoutes(deps: UserRouteDeps) {
-  const { store, settings, clock } = deps;
+  const { store, settings, clock, counters } = deps;
 
   return async (api: FastifyInstance): Promise<void> => {
     api.post<Call<typeof USER_CODE>>('/user/code', { ...USER_CODE, config: PUBLIC }, async (request) => {
@@ -52,14 +55,20 @@ export function userRoutes(deps: UserRouteDeps) {
       const limits = settings.smsCodeLimits;
       const resend = resendKey(phone, address);
       if (!(await store.takeCooldown(resend, now, now + settings.smsResendSeconds * 1000))) {
+        counters.smsRefused('resend');
         throw new ApiFailure(RESULT.smsTooFrequent);
       }
-      const spent = await spendBudget(store, 'code', limits, phone, address, now);
-      if (!spent) {
+      const budget = await spendBudget(store, 'code', limits, phone, address, now);
+      if (budget.spent === null) {
         await store.releaseCooldown(resend);
-        request.log.warn({ phone, address }, 'SMS code limit reached');
+        counters.smsRefused(budget.refusedBy);
+        request.log.warn(
+          { phone: maskPhone(phone), address, limit: budget.refusedBy },
+          'SMS code limit reached',
+        );
         throw new ApiFailure(RESULT.smsLimitReached);
       }
+      const { spent } = budget;
       // Whoever asks within a code's life gets the same code again, and its life is not extended.
       const seal = await codeSealFor(deps.issuerKey);
       const newCode = randomSmsCode();
@@ -83,9 +92,11 @@ export function userRoutes(deps: UserRouteDeps) {
         if (fresh || code === null) await store.dropSmsCode(phone, live.codeHash);
         await store.releaseCooldown(resend);
         await store.refundLimits(spent);
-        request.log.error({ phone, err: error }, 'SMS sending failed');
+        counters.smsFailed();
+        request.log.error({ phone: maskPhone(phone), err: error }, 'SMS sending failed');
         throw new ApiFailure(RESULT.smsSendFailed);
       }
+      counters.smsSent();
       return ok({});
     });
 
@@ -96,7 +107,14 @@ export function userRoutes(deps: UserRouteDeps) {
       const now = clock();
       if (!(await store.liveSmsCode(phone, now))) throw new ApiFailure(RESULT.codeExpired);
       // Every try is counted before the code is looked at, and given back when it was right.
-      const spent = await spendBudget(store, 'wrong-try', settings.smsWrongTryLimits, phone, address, now);
+      const { spent } = await spendBudget(
+        store,
+        'wrong-try',
+        settings.smsWrongTryLimits,
+        phone,
+        address,
+        now,
+      );
       if (!spent) throw new ApiFailure(RESULT.tryLimitReached);
       const lock = phoneLock(settings, phone, now);
       if (!(await store.takeLimit(lock, now))) {

@@ -10,6 +10,7 @@ import { SHARED_SCHEMAS } from '../api/contracts';
 import { listRoutes } from '../api/list_routes';
 import { rideCodeRoutes } from '../api/ride_code_routes';
 import { userRoutes } from '../api/user_routes';
+import { NO_COUNTERS } from '../base/counters';
 import { ApiFailure, failure, RESULT, type ResultDef } from '../base/result_codes';
 import { TIMEOUT_CHECK_MS } from '../base/settings';
 import { crossSiteGuard } from '../dev/cross_site_guard';
@@ -22,9 +23,12 @@ import { notFoundPage, privacyPage } from '../pages/privacy_page';
 import { pageLink } from '../pages/tickets';
 import type { AppDeps } from './app_context';
 import { allowAppOrigins } from './app_origins';
-import { capConnectionsPerAddress, clientErrorHandler } from './connection_guard';
+import { capConnectionsPerAddress, clientErrorHandler, clientErrorReason } from './connection_guard';
 import { HEALTH_PATHS, healthRoutes } from './health_routes';
+import { Metrics } from './metrics';
 import { warnOfUntrustedProxy } from './proxy_trust';
+import { isLoopback, requestIds } from './request_id';
+import { loggerOptions, RequestLog, tagAnswers } from './request_log';
 import { Lifecycle } from './shutdown';
 import { serveBuild } from './static_files';
 
@@ -69,6 +73,9 @@ function declaresOtherCharset(contentType: string): boolean {
   return charset !== undefined && !/^utf-?8$/i.test(charset);
 }
 
+/** Headers a proxy adds: a request that carries one did not come straight from this machine. */
+const FORWARDED_HEADERS = ['forwarded', 'x-forwarded-for', 'x-real-ip'];
+
 function noStore(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-store');
 }
@@ -93,8 +100,11 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     return noStore(reply).code(status).send(failure(def, msg));
   }
 
+  const metrics = settings.metrics.enabled ? new Metrics(() => deps.store.poolStats?.()) : null;
   const app = Fastify({
-    logger: deps.logger ?? false,
+    logger: loggerOptions(deps.logger),
+    logController: new RequestLog(metrics),
+    genReqId: requestIds(settings.trustProxy),
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     connectionTimeout: settings.idleTimeoutMs,
@@ -105,10 +115,19 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       // Node checks the header and request time-outs at this pace (30 s unless told).
       connectionsCheckingInterval: Math.min(TIMEOUT_CHECK_MS, Math.ceil(settings.headersTimeoutMs / 4)),
     },
-    clientErrorHandler,
+    clientErrorHandler: metrics
+      ? (error, socket) => {
+          metrics.socketRefused(clientErrorReason(error, socket));
+          clientErrorHandler(error, socket);
+        }
+      : clientErrorHandler,
     // Refused below with the envelope instead of Fastify's own body.
     return503OnClosing: false,
   });
+  app.decorate('metrics', metrics);
+  const counters = metrics ?? NO_COUNTERS;
+  // First: every answer, a refusal included, names its request.
+  tagAnswers(app);
   const lifecycle = deps.lifecycle ?? new Lifecycle();
   // Before every other hook: once the close has begun, what still arrives is refused.
   app.addHook('onRequest', async (request, reply) => {
@@ -121,7 +140,9 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     if (lifecycle.closing) reply.header('connection', 'close');
   });
   app.register(healthRoutes({ store: deps.store, lifecycle }));
-  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.maxConnections);
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.maxConnections, () =>
+    metrics?.socketRefused('connection_cap'),
+  );
   app.decorateRequest('rider', null);
   if (settings.mode === 'production' && settings.trustProxy.length === 0) {
     app.addHook('onRequest', warnOfUntrustedProxy());
@@ -193,7 +214,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       // such, whatever its fields.
       api.addHook('preValidation', apiGuard(deps));
       for (const schema of SHARED_SCHEMAS) api.addSchema(schema);
-      await api.register(userRoutes(deps));
+      await api.register(userRoutes({ ...deps, counters }));
       await api.register(
         rideCodeRoutes({
           ...deps,
@@ -234,10 +255,22 @@ export function buildApp(deps: AppDeps): FastifyInstance {
         });
         dev.addHook('onRequest', loopbackGuard);
         dev.addHook('onRequest', crossSiteGuard);
-        await dev.register(devRoutes(deps));
+        await dev.register(devRoutes({ ...deps, counters }));
       },
       { prefix: '/dev' },
     );
+  }
+
+  if (metrics && settings.metrics.port === undefined) {
+    // On the public port, for a scraper on this machine only: what came through a proxy (a client
+    // elsewhere, or a forwarded header) is answered as an unknown path.
+    app.get('/metrics', async (request, reply) => {
+      const forwarded = FORWARDED_HEADERS.some((name) => request.headers[name] !== undefined);
+      if (forwarded || !isLoopback(request.ip)) return sendFailure(request, reply, 404, RESULT.notFound);
+      return noStore(reply)
+        .type(metrics.contentType)
+        .send(await metrics.text());
+    });
   }
 
   if (settings.staticDir) {

@@ -1,8 +1,8 @@
-import type { FastifyServerOptions } from 'fastify';
 import type { DevClock } from '../base/dev_clock';
 import type { Settings } from '../base/settings';
 import type { SmsOutbox, SmsSender } from '../base/sms';
 import type { Store } from '../store/store';
+import type { LogSettings } from './request_log';
 import type { Lifecycle } from './shutdown';
 
 /** What the back end is built from; tests pass an in-memory database and a fake clock. */
@@ -18,7 +18,8 @@ export interface AppDeps {
   /** The development outbox behind GET /dev/sms/:phone; usually the same object as `sms`. */
   outbox?: SmsOutbox;
   settings: Settings;
-  logger?: FastifyServerOptions['logger'];
+  /** None: nothing is logged (tests). */
+  logger?: LogSettings;
   /** Serving, draining or closing; the process's shutdown moves it (none: always serving). */
   lifecycle?: Lifecycle;
 }

@@ -17,6 +17,29 @@ function writeEnvelope(socket: Socket, status: number, def: ResultDef): void {
   socket.destroySoon();
 }
 
+/** Why a socket was closed before a request of it was answered, as the metrics count it. */
+export type SocketRefusal = 'connection_cap' | 'timeout' | 'too_large' | 'malformed' | 'closed' | 'reset';
+
+/**
+ * What a refusal of the HTTP parser was, for the metrics; null for a reset of a socket that has
+ * had answers (a kept-alive client going away).
+ */
+export function clientErrorReason(error: Error & { code?: string }, socket: Socket): SocketRefusal | null {
+  switch (error.code) {
+    case 'ECONNRESET':
+      return socket.bytesWritten > 0 ? null : 'reset';
+    // The client closed its side with a request half sent.
+    case 'HPE_INVALID_EOF_STATE':
+      return 'closed';
+    case 'HPE_HEADER_OVERFLOW':
+      return 'too_large';
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return 'timeout';
+    default:
+      return 'malformed';
+  }
+}
+
 /**
  * Answers what the HTTP parser refuses (headers or address too large, a malformed request, a
  * request that took too long) with the envelope, where the socket still allows an answer.
@@ -35,12 +58,13 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 /**
  * Refuses a client address its connections beyond `max`, so one client cannot use up the sockets,
  * and everyone's beyond `maxTotal`, so that the process keeps descriptors and memory for those it
- * serves. A refused connection does not count.
+ * serves. A refused connection does not count; `onRefused` hears of each.
  */
 export function capConnectionsPerAddress(
   server: Server,
   max: number,
   maxTotal = Number.POSITIVE_INFINITY,
+  onRefused: () => void = () => {},
 ): void {
   const open = new Map<string, number>();
   let total = 0;
@@ -49,6 +73,7 @@ export function capConnectionsPerAddress(
     const count = (open.get(address) ?? 0) + 1;
     if (count > max || total >= maxTotal) {
       writeEnvelope(socket, 429, RESULT.tooManyConnections);
+      onRefused();
       return;
     }
     open.set(address, count);

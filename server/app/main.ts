@@ -1,11 +1,12 @@
-import type { FastifyRequest } from 'fastify';
 import { DevClock } from '../base/dev_clock';
 import { loadIssuerKey } from '../base/issuer_key';
+import { maskPhone } from '../base/mask';
 import { loadSettings, SettingsError } from '../base/settings';
 import { LoggingSmsSender, SmsOutbox } from '../base/sms';
 import { DEMO_PHONE, seedDemoData } from '../dev/seed';
 import { databaseLabel, openStore } from '../store/database';
 import { buildApp } from './app';
+import { serveMetrics } from './metrics';
 import { Lifecycle, type Shutdown, shutDown } from './shutdown';
 
 async function start(): Promise<void> {
@@ -31,17 +32,7 @@ async function start(): Promise<void> {
     sms: outbox ?? new LoggingSmsSender(),
     outbox,
     settings,
-    logger: {
-      level: process.env.LOG_LEVEL ?? 'info',
-      serializers: {
-        // Query strings carry one-time tickets: log the path only.
-        req: (request: FastifyRequest) => ({
-          method: request.method,
-          url: request.url.split('?')[0],
-          remoteAddress: request.ip,
-        }),
-      },
-    },
+    logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });
 
   let shutdown: Shutdown | undefined;
@@ -68,9 +59,15 @@ async function start(): Promise<void> {
   process.on('SIGTERM', stop);
 
   await app.listen({ port: settings.port, host: settings.host });
+  const { metrics } = app;
+  if (metrics && settings.metrics.port !== undefined) {
+    const { host, port } = settings.metrics;
+    await serveMetrics(metrics, host, port);
+    app.log.info(`metrics at http://${host.includes(':') ? `[${host}]` : host}:${port}/metrics`);
+  }
   app.log.info(
     `back end in ${settings.mode} mode, database ${databaseLabel(settings)}` +
-      (isNew && development && !settings.isTest ? `, seeded with demo rider ${DEMO_PHONE}` : ''),
+      (isNew && development && !settings.isTest ? `, seeded with demo rider ${maskPhone(DEMO_PHONE)}` : ''),
   );
 }
 

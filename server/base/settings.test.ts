@@ -309,3 +309,34 @@ describe('TRUST_PROXY', () => {
     expect(() => load(value)).toThrow(SettingsError);
   });
 });
+
+describe('metrics settings', () => {
+  const load = (env: Record<string, string>) => loadSettings({ SIGN_KEY: KEY, ...env }, noAppValues).metrics;
+
+  it.each<[Record<string, string>, object]>([
+    [{}, { enabled: false, port: undefined }],
+    [{ METRICS: '1' }, { enabled: true, port: undefined }],
+    [
+      { METRICS: '1', METRICS_PORT: '9464' },
+      { enabled: true, host: '127.0.0.1', port: 9464 },
+    ],
+    [
+      { METRICS: '1', METRICS_HOST: '10.0.0.5', METRICS_PORT: '9464' },
+      { enabled: true, host: '10.0.0.5', port: 9464 },
+    ],
+  ])('%j reads as %j', (env, metrics) => {
+    expect(load(env)).toMatchObject(metrics);
+  });
+
+  it.each<[Record<string, string>, RegExp]>([
+    [{ METRICS_PORT: '9464' }, /need METRICS=1/],
+    [{ METRICS: '0', METRICS_HOST: '127.0.0.1', METRICS_PORT: '9464' }, /need METRICS=1/],
+    [{ METRICS: '1', METRICS_HOST: '127.0.0.1' }, /METRICS_HOST needs METRICS_PORT/],
+    [{ METRICS: '1', METRICS_PORT: '8787' }, /must differ from PORT/],
+    [{ METRICS: '1', PORT: '9000', METRICS_PORT: '9000' }, /must differ from PORT/],
+    [{ METRICS: '1', METRICS_PORT: '0' }, /METRICS_PORT must lie between 1 and 65535/],
+    [{ METRICS: 'maybe' }, /METRICS must be 1 or 0/],
+  ])('refuses %j', (env, message) => {
+    expect(() => load(env)).toThrow(message);
+  });
+});

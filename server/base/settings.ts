@@ -88,6 +88,17 @@ export interface Settings {
   /** Printed on the privacy statement. */
   servicePhone: string | undefined;
   trip: { lineName: string; fareFen: number; paidFen: number; payName: string };
+  metrics: MetricsSettings;
+}
+
+/**
+ * Prometheus metrics at /metrics: off unless enabled; with a port, on a listener of their own at
+ * `host:port` and not on the public port.
+ */
+export interface MetricsSettings {
+  enabled: boolean;
+  host: string;
+  port: number | undefined;
 }
 
 const DEVELOPMENT_ENV_FILE = new URL('../../.env.development', import.meta.url);
@@ -290,6 +301,24 @@ function refuseDevelopmentValues(
   }
 }
 
+/** The public port is for riders: metrics there would be one proxy rule away from the world. */
+function metricsSettings(env: Env, publicPort: number): MetricsSettings {
+  const enabled = flag(env, 'METRICS', false);
+  const host = text(env, 'METRICS_HOST');
+  const port =
+    text(env, 'METRICS_PORT') === undefined ? undefined : integer(env, 'METRICS_PORT', 0, 1, 65535);
+  if (!enabled && (host !== undefined || port !== undefined)) {
+    throw new SettingsError('METRICS_HOST and METRICS_PORT need METRICS=1');
+  }
+  if (host !== undefined && port === undefined) throw new SettingsError('METRICS_HOST needs METRICS_PORT');
+  if (port !== undefined && port === publicPort) {
+    throw new SettingsError(
+      `METRICS_PORT must differ from PORT (${publicPort}): metrics get a listener of their own`,
+    );
+  }
+  return { enabled, host: host ?? '127.0.0.1', port };
+}
+
 const MODES = ['production', 'development', 'test'];
 
 export function loadSettings(env: Env = process.env, appValue = developmentValue): Settings {
@@ -324,10 +353,11 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
 
   const day = 24 * 3600;
   const timeouts = timeOuts(env);
+  const port = integer(env, 'PORT', 8787, 0, 65535);
   return {
     mode,
     isTest: nodeEnv === 'test',
-    port: integer(env, 'PORT', 8787, 0, 65535),
+    port,
     host,
     dbPath: text(env, 'DB_PATH') ?? '.data/morvale.db',
     databaseUrl: databaseUrl(env),
@@ -381,6 +411,7 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
       paidFen: integer(env, 'TRIP_PAID_FEN', 150, 0, 100_000),
       payName: text(env, 'TRIP_PAY_NAME') ?? '苏宁支付',
     },
+    metrics: metricsSettings(env, port),
   };
 }
 

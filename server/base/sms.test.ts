@@ -2,6 +2,7 @@ import { LoggingSmsSender, type SmsLog, SmsOutbox } from './sms';
 
 const PHONE = '13800000000';
 const CODE = '975426';
+const SHOWN = '138****0000';
 
 function capture(): { log: SmsLog; text: () => string } {
   const lines: string[] = [];
@@ -15,9 +16,10 @@ describe('SMS senders', () => {
   it('write not one digit of the code to the production log', async () => {
     const { log, text } = capture();
     await new LoggingSmsSender().send(PHONE, CODE, log);
-    expect(text()).toContain(PHONE);
-    // Digits of the phone number aside, the line carries no digit at all.
-    expect(text().replaceAll(PHONE, '')).not.toMatch(/\d/);
+    // The phone masked, and apart from its digits shown the line carries no digit at all.
+    expect(text()).toContain(SHOWN);
+    expect(text()).not.toContain(PHONE);
+    expect(text().replaceAll(SHOWN, '')).not.toMatch(/\d/);
   });
 
   it('keep the development outbox as it is: the code is shown and logged', async () => {
@@ -26,5 +28,7 @@ describe('SMS senders', () => {
     await outbox.send(PHONE, CODE, log);
     expect(outbox.latest(PHONE)).toBe(CODE);
     expect(text()).toContain(CODE);
+    expect(text()).toContain(SHOWN);
+    expect(text()).not.toContain(PHONE);
   });
 });

@@ -1,3 +1,5 @@
+import { maskPhone } from './mask';
+
 export interface SmsLog {
   info(obj: object, msg: string): void;
 }
@@ -10,7 +12,7 @@ export interface SmsSender {
 /** Production stand-in until a gateway is wired: records the sending, not one digit of the code. */
 export class LoggingSmsSender implements SmsSender {
   async send(phone: string, _code: string, log: SmsLog): Promise<void> {
-    log.info({ phone }, 'SMS verification code sent');
+    log.info({ phone: maskPhone(phone) }, 'SMS verification code sent');
   }
 }
 
@@ -25,7 +27,8 @@ export class SmsOutbox implements SmsSender {
 
   async send(phone: string, code: string, log: SmsLog): Promise<void> {
     this.latestByPhone.set(phone, code);
-    if (this.logCodes) log.info({ phone }, `development SMS outbox: code ${code} for ${phone}`);
+    const shown = maskPhone(phone);
+    if (this.logCodes) log.info({ phone: shown }, `development SMS outbox: code ${code} for ${shown}`);
   }
 
   latest(phone: string): string | undefined {

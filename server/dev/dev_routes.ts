@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Counters } from '../base/counters';
 import type { DevClock } from '../base/dev_clock';
 import { RiderState } from '../base/rider_state';
 import type { Settings } from '../base/settings';
@@ -83,6 +84,7 @@ export interface DevRouteDeps extends ReaderDeps {
   devClock?: DevClock;
   /** The development outbox behind GET /dev/sms/:phone. */
   outbox?: SmsOutbox;
+  counters: Pick<Counters, 'rideCodeAccepted' | 'rideCodeRefused'>;
 }
 
 /** Development-only control of the back end: SMS outbox, riders, data, the bus reader. */
@@ -202,7 +204,10 @@ export function devRoutes(deps: DevRouteDeps) {
     dev.post('/reader', async (request) => {
       const body = objectBody(request);
       if (typeof body.code !== 'string') throw new DevRequestError(400, 'code must be text');
-      return readRideCode(deps, body.code);
+      const verdict = await readRideCode(deps, body.code);
+      if (verdict.accepted) deps.counters.rideCodeAccepted();
+      else deps.counters.rideCodeRefused(verdict.reason);
+      return verdict;
     });
   };
 }

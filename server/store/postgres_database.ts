@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { SqlDatabase, SqlExecutor, SqlValue } from './sql_database';
+import type { PoolStats, SqlDatabase, SqlExecutor, SqlValue } from './sql_database';
 
 const INT8_OID = 20;
 
@@ -80,6 +80,10 @@ export class PostgresDatabase implements SqlDatabase {
       client.release(broken);
       throw error;
     }
+  }
+
+  poolStats(): PoolStats {
+    return { total: this.pool.totalCount, idle: this.pool.idleCount, waiting: this.pool.waitingCount };
   }
 
   async close(): Promise<void> {

@@ -4,6 +4,14 @@ export type SqlValue = string | number | null;
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** The connections of a pool, for the operator's metrics. */
+export interface PoolStats {
+  total: number;
+  idle: number;
+  /** Callers waiting for a connection. */
+  waiting: number;
+}
+
 export interface SqlExecutor {
   /** Rows of a statement that answers rows (a SELECT, or a write with RETURNING). */
   query<R>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
@@ -19,5 +27,7 @@ export interface SqlDatabase extends SqlExecutor {
   readonly dialect: Dialect;
   /** Runs `work` in one transaction: committed when it resolves, rolled back when it throws. */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /** An engine with a pool of connections (PostgreSQL) tells its sizes; SQLite has one connection. */
+  poolStats?(): PoolStats;
   close(): Promise<void>;
 }

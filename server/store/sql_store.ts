@@ -200,6 +200,10 @@ export class SqlStore implements Store {
     await this.db.query('SELECT 1');
   }
 
+  poolStats() {
+    return this.db.poolStats?.();
+  }
+
   close(): Promise<void> {
     return this.db.close();
   }

@@ -3,6 +3,7 @@ import type { CertificateStore } from './certificates';
 import type { ListStore } from './lists';
 import type { RiderStore } from './riders';
 import type { SmsCodeStore } from './sms_codes';
+import type { PoolStats } from './sql_database';
 import type { TicketStore } from './tickets';
 
 /**
@@ -20,6 +21,8 @@ export interface Store
     ListStore {
   /** Wipes every table (development and tests). */
   reset(): Promise<void>;
+  /** The database's connection pool, when it has one (PostgreSQL). */
+  poolStats?(): PoolStats | undefined;
   /** Resolves once the database answers a trivial query (readiness). */
   ping(): Promise<void>;
   close(): Promise<void>;

@@ -5,6 +5,7 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { generateIssuerKeyPair } from '../../ride_code/issuer';
 import { buildApp } from '../app/app';
+import type { LogSettings } from '../app/request_log';
 import { localTimeDigits } from '../base/local_time';
 import type { Envelope } from '../base/result_codes';
 import { loadSettings, type Settings } from '../base/settings';
@@ -77,7 +78,12 @@ export interface TestBackEnd {
 }
 
 export async function testBackEnd(
-  options: { settings?: Partial<Settings>; sms?: SmsSender; database?: TestDatabase } = {},
+  options: {
+    settings?: Partial<Settings>;
+    sms?: SmsSender;
+    database?: TestDatabase;
+    logger?: LogSettings;
+  } = {},
 ): Promise<TestBackEnd> {
   // A database of the test's own outlives the back end (a restart); else each gets a new one.
   const database = options.database
@@ -102,6 +108,7 @@ export async function testBackEnd(
     sms: options.sms ?? outbox,
     outbox,
     settings,
+    logger: options.logger,
   });
   await app.ready();
 
