@@ -118,7 +118,7 @@ describe('opening the service', () => {
     const signed = await postForm('/qrcodeserver/dev/sign', ticketOf(h5Url));
     expect(signed.statusCode).toBe(200);
     expect(signed.body).toContain('签约成功');
-    expect(signed.body).toContain('window.close()');
+    expect(signed.body).toContain('<script src="/qrcodeserver/dev/close_soon.js"></script>');
     expect(signed.body).toContain('href="/">返回茉谷e公交');
     expect((await rider())?.state).toBe(1);
 

@@ -16,7 +16,7 @@ import { TIMEOUT_CHECK_MS } from '../base/settings';
 import { crossSiteGuard } from '../dev/cross_site_guard';
 import { DevRequestError, devRoutes } from '../dev/dev_routes';
 import { loopbackGuard } from '../dev/loopback_guard';
-import { sendPage } from '../pages/html_page';
+import { pageStyle, SHOWN_IN_APP, sendPage } from '../pages/html_page';
 import { noticePages } from '../pages/notice_pages';
 import { paymentPages } from '../pages/payment_pages';
 import { notFoundPage, privacyPage } from '../pages/privacy_page';
@@ -29,6 +29,7 @@ import { Metrics } from './metrics';
 import { warnOfUntrustedProxy } from './proxy_trust';
 import { isLoopback, requestIds } from './request_id';
 import { loggerOptions, RequestLog, tagAnswers } from './request_log';
+import { safetyHeaders } from './safety_headers';
 import { Lifecycle } from './shutdown';
 import { serveBuild } from './static_files';
 
@@ -143,15 +144,19 @@ export function buildApp(deps: AppDeps): FastifyInstance {
   capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.maxConnections, () =>
     metrics?.socketRefused('connection_cap'),
   );
+  safetyHeaders(app, settings);
   app.decorateRequest('rider', null);
   if (settings.mode === 'production' && settings.trustProxy.length === 0) {
     app.addHook('onRequest', warnOfUntrustedProxy());
   }
   // At the root: a preflight names a path that has no OPTIONS route.
   const appOrigins = allowAppOrigins(settings.appOrigins);
-  app.addHook('onRequest', async (request, reply) => {
-    const path = pathOf(request);
-    if (path.startsWith(`${API_PREFIX}/`)) return appOrigins(request, reply);
+  // Once the safety headers' hooks are in: a preflight answered here carries them too.
+  app.after(() => {
+    app.addHook('onRequest', async (request, reply) => {
+      const path = pathOf(request);
+      if (path.startsWith(`${API_PREFIX}/`)) return appOrigins(request, reply);
+    });
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -223,10 +228,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
       );
       await api.register(listRoutes(deps));
 
-      api.get<{ Querystring: { channelId?: string } }>('/privacyStatement', async (request, reply) => {
-        if (request.query.channelId !== CHANNEL_ID) return sendPage(reply, 404, notFoundPage());
-        return sendPage(reply, 200, privacyPage(settings.servicePhone));
-      });
+      api.get<{ Querystring: { channelId?: string } }>(
+        '/privacyStatement',
+        SHOWN_IN_APP,
+        async (request, reply) => {
+          if (request.query.channelId !== CHANNEL_ID) return sendPage(reply, 404, notFoundPage());
+          return sendPage(reply, 200, privacyPage(settings.servicePhone));
+        },
+      );
 
       // Readers check certificates offline with this key.
       api.get('/issuer-key', async (_request, reply) => {
@@ -236,6 +245,8 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     },
     { prefix: API_PREFIX },
   );
+
+  app.register(pageStyle());
 
   if (settings.simulatedPayment) {
     app.register(

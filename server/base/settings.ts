@@ -49,6 +49,12 @@ export interface Settings {
   readerWindowSeconds: number;
   /** Origins of the app that may call the API from elsewhere (the phone build's web view). */
   appOrigins: string[];
+  /**
+   * Origins of the operator's web pages that the app shows in its in-app web page, besides the
+   * back end's own (the app's VITE_WEB_VIEW_ORIGINS): the policy lets the app frame them and show
+   * their pictures.
+   */
+  webViewOrigins: string[];
   smsCodeLifetimeSeconds: number;
   smsResendSeconds: number;
   /** Wrong tries on one code, from all addresses together, after which it is void. */
@@ -373,6 +379,7 @@ export function loadSettings(env: Env = process.env, appValue = developmentValue
     certDailyLimit: integer(env, 'CERT_DAILY_LIMIT', 20, 1, 10_000),
     readerWindowSeconds: integer(env, 'READER_WINDOW_SECONDS', 90, 1, 3600),
     appOrigins: origins(env, 'APP_ORIGINS'),
+    webViewOrigins: origins(env, 'WEB_VIEW_ORIGINS'),
     smsCodeLifetimeSeconds: integer(env, 'SMS_CODE_LIFETIME_SECONDS', 300, 10, 3600),
     smsResendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60, 0, 3600),
     smsMaxWrongTries: integer(env, 'SMS_MAX_WRONG_TRIES', 5, 1, 100),

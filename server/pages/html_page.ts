@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
@@ -12,10 +12,24 @@ export function escapeHtml(value: string | number): string {
   return String(value).replace(/[&<>"']/g, (c) => ENTITIES[c] as string);
 }
 
-/** Our pages run only inline styles and scripts and post forms only to us. */
-const CONTENT_SECURITY_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; img-src 'self' data:; " +
-  "form-action 'self'; base-uri 'none'";
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The app shows this answer from an origin that may be another than the back end's (the phone
+     * build's, or the opaque one of its web page's sandbox): it may be framed and loaded from there.
+     */
+    shownInApp?: boolean;
+  }
+}
+
+/**
+ * Route options of what the app shows from its own origin or its web page's sandbox: a page of its
+ * in-app web page, a picture, the pages' stylesheet.
+ */
+export const SHOWN_IN_APP = { config: { shownInApp: true } };
+
+/** Where the pages' stylesheet is served: the policy allows no inline style element or script. */
+export const PAGE_STYLE_PATH = '/qrcodeserver/pages/page.css';
 
 const STYLE = `
 *{box-sizing:border-box}
@@ -36,6 +50,7 @@ padding:11px 0;text-align:center;text-decoration:none;margin-top:16px;cursor:poi
 .done{color:#1b9a4b;font-size:20px;text-align:center;margin:16px 0 4px}
 .fail{color:#e60012;font-size:18px;text-align:center;margin:16px 0 4px}
 img.pic{width:100%;border-radius:10px;display:block;margin:8px 0}
+.center{text-align:center}
 @media (prefers-contrast:more),(forced-colors:active){.muted{color:#595959}header.bar,.button{background:#0b4fd1}
 .button.secondary{background:#fff;color:#0b4fd1;border-color:#0b4fd1}.tag{color:#8a4504}.done{color:#136c35}.fail{color:#c4000f}}
 `;
@@ -46,6 +61,7 @@ export interface PageParts {
   body: string;
   /** Shown in the coloured bar at the top; none when absent. */
   bar?: string;
+  /** The address of a script file of ours that the page runs. */
   script?: string;
 }
 
@@ -56,14 +72,14 @@ export function renderPage({ title, body, bar, script }: PageParts): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
+<link rel="stylesheet" href="${PAGE_STYLE_PATH}">
 </head>
 <body>
 ${bar ? `<header class="bar">${escapeHtml(bar)}</header>` : ''}
 <main>
 ${body}
 </main>
-${script ? `<script>${script}</script>` : ''}
+${script ? `<script src="${escapeHtml(script)}"></script>` : ''}
 </body>
 </html>
 `;
@@ -74,8 +90,21 @@ export function sendPage(reply: FastifyReply, status: number, parts: PageParts):
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header('content-security-policy', CONTENT_SECURITY_POLICY)
-    .header('x-content-type-options', 'nosniff')
-    .header('referrer-policy', 'no-referrer')
     .send(renderPage(parts));
+}
+
+/** A file of the pages' own (their stylesheet, a script), the same for every request. */
+export function sendAsset(reply: FastifyReply, type: string, text: string): FastifyReply {
+  return reply
+    .header('content-type', `${type}; charset=utf-8`)
+    .header('cache-control', 'public, max-age=3600')
+    .send(text);
+}
+
+/** The pages' stylesheet, at PAGE_STYLE_PATH. */
+export function pageStyle() {
+  return async (pages: FastifyInstance): Promise<void> => {
+    // Read by the pages in the app's web page, whose sandbox gives them an origin of their own.
+    pages.get(PAGE_STYLE_PATH, SHOWN_IN_APP, async (_request, reply) => sendAsset(reply, 'text/css', STYLE));
+  };
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { localDateTime } from '../base/local_time';
 import type { Settings } from '../base/settings';
 import type { ListStore } from '../store/lists';
-import { escapeHtml, sendPage } from './html_page';
+import { escapeHtml, SHOWN_IN_APP, sendPage } from './html_page';
 import { notFoundPage } from './privacy_page';
 
 const PALETTE = [
@@ -47,7 +47,7 @@ export interface NoticePageDeps {
 /** The demo announcements' pages and pictures. */
 export function noticePages(deps: NoticePageDeps) {
   return async (pages: FastifyInstance): Promise<void> => {
-    pages.get<{ Params: { id: string } }>('/notice/:id', async (request, reply) => {
+    pages.get<{ Params: { id: string } }>('/notice/:id', SHOWN_IN_APP, async (request, reply) => {
       const id = /^\d{1,9}$/.test(request.params.id) ? Number(request.params.id) : Number.NaN;
       const notice = Number.isNaN(id) ? null : await deps.store.announcement(id);
       if (!notice) return sendPage(reply, 404, notFoundPage());
@@ -68,13 +68,12 @@ ${paragraphs}
       });
     });
 
-    pages.get<{ Params: { name: string } }>('/pic/:name', async (request, reply) => {
+    pages.get<{ Params: { name: string } }>('/pic/:name', SHOWN_IN_APP, async (request, reply) => {
       const match = /^(\d{1,9})\.svg$/.exec(request.params.name);
       if (!match) return sendPage(reply, 404, notFoundPage());
       return reply
         .header('content-type', 'image/svg+xml')
         .header('cache-control', 'public, max-age=3600')
-        .header('x-content-type-options', 'nosniff')
         .send(noticePicture(Number(match[1])));
     });
   };

@@ -3,7 +3,7 @@ import { requestOrigin } from '../base/request_origin';
 import { RiderState } from '../base/rider_state';
 import type { Rider } from '../store/riders';
 import type { TicketKind } from '../store/tickets';
-import { escapeHtml, sendPage } from './html_page';
+import { escapeHtml, sendAsset, sendPage } from './html_page';
 import { REPAY_PAGE_PATH, SIGN_PAGE_PATH, spendTicket, type TicketDeps, ticketRider } from './tickets';
 
 function maskedPhone(phone: string): string {
@@ -22,16 +22,18 @@ function formValue(request: FastifyRequest, name: string): unknown {
 const SIMULATED = '<p class="tag">模拟页面 · 仅用于开发和测试</p>';
 
 // The app opens these pages in a new tab: close it, and offer the way back where that is refused.
-const CLOSE_SOON = 'setTimeout(function () { window.close(); }, 1500);';
+const CLOSE_SOON = 'setTimeout(function () { window.close(); }, 1500);\n';
+/** Under the pages' prefix, as a file: the policy runs no inline script. */
+const CLOSE_SOON_PATH = '/qrcodeserver/dev/close_soon.js';
 
 function finished(reply: FastifyReply, title: string, message: string): FastifyReply {
   return sendPage(reply, 200, {
     title,
     bar: '苏宁金融',
     body: `<div class="card">${SIMULATED}<p class="done">${escapeHtml(message)}</p>
-<p class="muted" style="text-align:center">页面即将关闭；如未关闭，请点击下方按钮返回。</p>
+<p class="muted center">页面即将关闭；如未关闭，请点击下方按钮返回。</p>
 <a class="button" href="/">返回茉谷e公交</a></div>`,
-    script: CLOSE_SOON,
+    script: CLOSE_SOON_PATH,
   });
 }
 
@@ -72,6 +74,8 @@ export function paymentPages(deps: TicketDeps) {
       { parseAs: 'string', bodyLimit: 4096 },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
     );
+
+    pages.get('/close_soon.js', async (_request, reply) => sendAsset(reply, 'text/javascript', CLOSE_SOON));
 
     pages.get('/payapp', async (request, reply) => {
       // Only our own signing pages: the link comes from outside and must not send riders elsewhere.
