@@ -3,8 +3,34 @@ import { defineConfig, loadEnv } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { developmentSettings, releaseProblems } from './scripts/release_check.mjs';
+import { PERMISSIONS_POLICY, policyDirectives, policyText } from './server/base/safety_policy.mjs';
 
 const backendPort = Number(process.env.BACKEND_PORT ?? 8787);
+
+/**
+ * The dev server's inline scripts and styles carry this (the React refresh preamble, the styles
+ * Vite injects for hot reload); fixed, so it guards nothing, and only in development.
+ */
+const DEV_NONCE = 'development';
+
+/** The back end's safety headers (server/app/safety_headers.ts), with the dev server's nonce. */
+function devServerHeaders(env: Record<string, string>): Record<string, string> {
+  const backEnd = env.VITE_BACKEND_HOST?.trim().replace(/\/+$/, '') || null;
+  const webViewOrigins = (env.VITE_WEB_VIEW_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  const directives = policyDirectives({ webViewOrigins, backEnd });
+  directives['script-src']?.push(`'nonce-${DEV_NONCE}'`);
+  directives['style-src']?.push(`'nonce-${DEV_NONCE}'`);
+  return {
+    'content-security-policy': policyText(directives),
+    'permissions-policy': PERMISSIONS_POLICY,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+  };
+}
 
 export default defineConfig(({ command, mode }) => {
   if (command === 'build' && process.env.RELEASE_BUILD === '1') {
@@ -82,13 +108,18 @@ export default defineConfig(({ command, mode }) => {
         logLevel: 'silent',
       }),
     ],
+    html: command === 'serve' ? { cspNonce: DEV_NONCE } : {},
     server: {
+      headers: command === 'serve' ? devServerHeaders(loadEnv(mode, process.cwd(), 'VITE_')) : {},
       port: Number(process.env.PORT ?? 5173),
       strictPort: true,
       host: '127.0.0.1',
+      // The back end is told the dev server's host, so the addresses it hands out (pictures, notice
+      // and payment pages) are on the app's own origin, as when it serves the app itself: the
+      // in-app web page opens them and the policy's 'self' covers them.
       proxy: {
-        '/qrcodeserver': `http://127.0.0.1:${backendPort}`,
-        '/dev': `http://127.0.0.1:${backendPort}`,
+        '/qrcodeserver': { target: `http://127.0.0.1:${backendPort}`, changeOrigin: false },
+        '/dev': { target: `http://127.0.0.1:${backendPort}`, changeOrigin: false },
       },
     },
     preview: { port: 4173, strictPort: true },

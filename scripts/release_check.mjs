@@ -46,5 +46,22 @@ export function releaseProblems(env, development) {
         "set the payment app's link",
     );
   }
+
+  // The app opens these pages inside itself (src/base/web_page_place.ts): https origins only.
+  for (const entry of value('VITE_WEB_VIEW_ORIGINS').split(',')) {
+    const origin = entry.trim();
+    if (!origin) continue;
+    let url = null;
+    try {
+      url = new URL(origin);
+    } catch {
+      url = null;
+    }
+    if (url?.protocol !== 'https:' || url.origin !== origin.replace(/\/$/, '').toLowerCase()) {
+      problems.push(
+        `VITE_WEB_VIEW_ORIGINS holds "${origin}": list https origins only (https://host[:port], no path)`,
+      );
+    }
+  }
   return problems;
 }

@@ -29,6 +29,24 @@ describe('releaseProblems', () => {
       ['VITE_PAY_APP_HOST leads to'],
     ],
     [
+      'web page origins over https',
+      { ...OPERATOR, VITE_WEB_VIEW_ORIGINS: ' https://news.example, https://cms.example:8443 ,' },
+      [],
+    ],
+    [
+      'web page origins that are not https origins',
+      {
+        ...OPERATOR,
+        VITE_WEB_VIEW_ORIGINS: 'http://news.example,https://cms.example/notices,http://127.0.0.1:5173,cms',
+      },
+      [
+        'VITE_WEB_VIEW_ORIGINS holds "http://news.example"',
+        'VITE_WEB_VIEW_ORIGINS holds "https://cms.example/notices"',
+        'VITE_WEB_VIEW_ORIGINS holds "http://127.0.0.1:5173"',
+        'VITE_WEB_VIEW_ORIGINS holds "cms"',
+      ],
+    ],
+    [
       'every development value',
       development,
       [

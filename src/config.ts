@@ -1,5 +1,7 @@
 /** Build settings, fixed when the app is built (see .env.example). */
 
+import { originList } from './base/web_page_place';
+
 const env = import.meta.env;
 
 function text(name: string): string {
@@ -21,6 +23,9 @@ const payAppHost = text('VITE_PAY_APP_HOST');
 const payAppLink =
   payAppScheme && payAppHost ? `${payAppScheme}://${payAppHost}` : `${backendHost}/qrcodeserver/dev/payapp`;
 
+/** The in-app web page's origins: the back end's own, and the operator's others. */
+const webViewOrigins = originList([backendHost, ...text('VITE_WEB_VIEW_ORIGINS').split(',')]);
+
 export const config = {
   /** Every request path is appended to this. */
   baseUrl: `${backendHost}/qrcodeserver`,
@@ -30,6 +35,8 @@ export const config = {
   /** Scheme the URL launcher may open besides http(s) and tel; empty when the payment app is simulated. */
   payAppScheme: payAppScheme && payAppHost ? payAppScheme : '',
   payAppLink,
+  /** Web pages of these origins open inside the app (https only); others in the system browser. */
+  webViewOrigins,
   /** The app's own return link that the payment app opens after signing. */
   returnLink: 'com.corvane.traffic.morvale://suningsign',
   /** The app's own link to the ride code on phones; in browsers the page address `/qrcode`. */

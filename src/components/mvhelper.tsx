@@ -21,6 +21,7 @@ export class MVHelper {
   }
 
   static readonly navigateWithParams = Navigation.navigateWithParams;
+  static readonly openWebPage = Navigation.openWebPage;
   static readonly navigateToOtherType = Navigation.navigateToOtherType;
   static readonly pop = Navigation.pop;
 }

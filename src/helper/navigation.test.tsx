@@ -8,6 +8,7 @@ import { MVRoute } from '../navigator/mv_route';
 import { AppModel } from '../pages/app_model';
 import { setConnectivity } from '../platform/connectivity';
 import { setScreenMetrics } from '../platform/screen_metrics';
+import { setUrlLauncher } from '../platform/url_launcher';
 import { ResponseInterceptor } from '../request_utils/request/response_interceptor';
 import { Storage } from '../request_utils/storage_util';
 import { renderRoute } from '../test/render_route';
@@ -141,6 +142,46 @@ function Observed({ events }: { events: string[] }) {
   });
   return <p>observed</p>;
 }
+
+describe('opening a web page', () => {
+  const launched: string[] = [];
+  let restoreLauncher: () => void;
+  beforeEach(() => {
+    launched.length = 0;
+    restoreLauncher = setUrlLauncher({
+      canLaunch: async () => true,
+      launch: async (url) => {
+        launched.push(url);
+        return true;
+      },
+    });
+  });
+  afterEach(() => restoreLauncher());
+
+  // The back end's own origin (the page's own in development) is listed; nothing else is.
+  it.each([
+    ['the back end', `${location.origin}/qrcodeserver/dev/notice/1`],
+    ['no web address (the screen loads nothing)', 'javascript:alert(1)'],
+    ['no address', null],
+  ])('an address of %s gets the web page screen', async (_case, url) => {
+    const { navigator } = renderRoute(<p>start</p>);
+    act(() => MVHelper.openWebPage({ navigator, route: navigator.top, appModel: null }, url, '公告'));
+    expect(navigator.top?.name).toBe('/webview');
+    expect(navigator.top?.args).toEqual({ url, name: '公告' });
+    expect(await screen.findByText(/^web page 公告 at/)).toBeInTheDocument();
+    expect(launched).toEqual([]);
+  });
+
+  it.each(['https://elsewhere.example/notice?id=1', 'http://elsewhere.example/notice'])(
+    '%s of an unlisted origin opens in the system browser, and no screen is pushed',
+    (url) => {
+      const { navigator } = renderRoute(<p>start</p>);
+      act(() => MVHelper.openWebPage({ navigator, route: navigator.top, appModel: null }, url, '公告'));
+      expect(launched).toEqual([url]);
+      expect(navigator.entries.map((e) => e.name)).toEqual(['test']);
+    },
+  );
+});
 
 describe('the stack navigator', () => {
   it('keeps a covered route mounted and tells it when it is covered and uncovered', async () => {

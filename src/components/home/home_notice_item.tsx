@@ -34,10 +34,7 @@ export function HomeNoticeItem({ announcement }: { announcement: AnnounceModel }
   const open = () => {
     const context = UserService.getContext();
     if (!context) return;
-    MVHelper.navigateWithParams(context, '/webview', 'native', {
-      url: announcement.url,
-      name: announcement.title,
-    });
+    MVHelper.openWebPage(context, announcement.url, announcement.title);
   };
   return (
     <button

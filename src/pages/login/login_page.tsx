@@ -62,7 +62,7 @@ export function LoginPage() {
   };
 
   const openPrivacy = () => {
-    MVHelper.navigateWithParams(context, '/webview', 'native', { url: privacyUrl, name: '隐私政策' });
+    MVHelper.openWebPage(context, privacyUrl, '隐私政策');
   };
 
   return (

@@ -1,22 +1,27 @@
 import { useState } from 'react';
+import { webPagePlace } from '../../../base/web_page_place';
 import { MVHelper } from '../../../components/mvhelper';
+import { config } from '../../../config';
 import { frameBackWatcher } from '../../../navigator/back_handling';
 import { useNavContext } from '../../../navigator/nav_context';
 import styles from './web_view_page.module.css';
 
-/** Only absolute web addresses load; javascript:, file:, data: and the like are refused. */
+/**
+ * Only addresses of the listed origins load (see webPagePlace); javascript:, file:, data: and the
+ * like, and pages of any other site, are refused.
+ */
 export function safeWebUrl(url: string | null): string | null {
-  if (!url) return null;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return null;
-  }
-  return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : null;
+  return url !== null && webPagePlace(url, config.webViewOrigins) === 'app' ? new URL(url).href : null;
 }
 
-/** An in-app web page under a title; the page runs its scripts but cannot reach the app's storage. */
+/**
+ * The sandbox gives the page an origin of its own (no allow-same-origin), so it cannot reach the
+ * app's storage, and lets it do only what the operator's pages do: show text and pictures, follow
+ * links, and hand a tel: link to the dialler. No scripts, forms or new windows.
+ */
+export const WEB_PAGE_SANDBOX = 'allow-top-navigation-to-custom-protocols';
+
+/** An in-app web page under a title. */
 export function WebViewPage({ url, name }: { url: string | null; name: string | null }) {
   const src = safeWebUrl(url);
   const { navigator, route } = useNavContext();
@@ -35,7 +40,7 @@ export function WebViewPage({ url, name }: { url: string | null; name: string | 
             className={styles.frame}
             src={src}
             title={name ?? ''}
-            sandbox="allow-scripts allow-forms allow-popups"
+            sandbox={WEB_PAGE_SANDBOX}
             onLoad={onFrameLoad}
           />
         )}

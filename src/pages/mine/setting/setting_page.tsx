@@ -28,9 +28,7 @@ export function SettingPage() {
         <SettingListItem
           title="隐私政策"
           detail=""
-          onTap={() =>
-            MVHelper.navigateWithParams(context, '/webview', 'native', { url: privacyUrl, name: '隐私政策' })
-          }
+          onTap={() => MVHelper.openWebPage(context, privacyUrl, '隐私政策')}
         />
         <div className={styles.buttons}>
           <button type="button" className={styles.button} style={buttonStyle} onClick={_onLogout}>
