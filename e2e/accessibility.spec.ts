@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import {
   audit,
   auditContrast,
@@ -10,6 +10,7 @@ import {
   zoomSummary,
 } from './support/a11y';
 import { apiLogin, openLoggedIn, openWithStorage, post, resetBackend, setRider, shot } from './support/app';
+import { test } from './support/fixture';
 import { decodeShownQr, readerCheck } from './support/journeys';
 
 /** Checks one screen as it shows now; `keys` are the parts that must stay reachable when zoomed. */

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   openLoggedIn,
   openWithStorage,
@@ -9,6 +9,7 @@ import {
   shot,
   smsCode,
 } from './support/app';
+import { test } from './support/fixture';
 import { decodeShownQr, readerCheck } from './support/journeys';
 
 const phone = '13800138000';

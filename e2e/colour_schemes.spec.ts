@@ -1,7 +1,8 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import type { PNG } from 'pngjs';
 import { readQr, shownPicture } from '../scripts/screen_qr.mjs';
 import { openLoggedIn, resetBackend, setRider, shot } from './support/app';
+import { test } from './support/fixture';
 import { QR_NAME, qrModules, readerCheck, tab } from './support/journeys';
 
 const RIDER = '13911113333';

@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, type Route, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page, type Route } from '@playwright/test';
 import {
   openLoggedIn,
   openWithStorage,
@@ -8,6 +8,7 @@ import {
   shot,
   smsCode,
 } from './support/app';
+import { test } from './support/fixture';
 import {
   appStorage,
   pullDown,

@@ -1,5 +1,6 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { openLoggedIn, openWithStorage, post, resetBackend, shot } from './support/app';
+import { test } from './support/fixture';
 import { tab, watchPageErrors } from './support/journeys';
 
 const PHONE = '13800138045';
@@ -112,7 +113,7 @@ test.describe('home tab', () => {
     await expect(web.getByRole('heading', { name: /茉谷e公交乘车码正式上线/ })).toBeVisible();
     const frame = web.locator('iframe');
     await expect(frame).toHaveAttribute('src', /\/qrcodeserver\/dev\/notice\/1$/);
-    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-popups');
+    await expect(frame).toHaveAttribute('sandbox', 'allow-top-navigation-to-custom-protocols');
     await expect(page.frameLocator('section[data-route="/webview"] iframe').locator('body')).toContainText(
       '茉谷e公交乘车码正式上线',
     );
@@ -140,11 +141,15 @@ test.describe('home tab', () => {
 test.describe('the web page screen', () => {
   test('browser back after a link followed inside the page closes the screen', async ({ page, request }) => {
     await resetBackend(request);
-    await page.route('https://example.test/**', (route) => {
-      const next = new URL(route.request().url()).pathname === '/a' ? 'b' : 'c';
-      return route.fulfill({ contentType: 'text/html', body: `<h1>${next}</h1><a href="/${next}">next</a>` });
+    // Pages of the back end's own origin, which the app lists.
+    await page.route('**/webpages/*', (route) => {
+      const next = new URL(route.request().url()).pathname === '/webpages/a' ? 'b' : 'c';
+      return route.fulfill({
+        contentType: 'text/html',
+        body: `<h1>${next}</h1><a href="/webpages/${next}">next</a>`,
+      });
     });
-    await seedAnnouncements(request, [{ title: '线路调整', url: 'https://example.test/a', type: 1 }]);
+    await seedAnnouncements(request, [{ title: '线路调整', url: '/webpages/a', type: 1 }]);
     await openWithStorage(page, { guide_show: '1' });
     await page.getByText('线路调整').click();
     const web = page.locator('section[data-route="/webview"]');
@@ -156,6 +161,46 @@ test.describe('the web page screen', () => {
     await page.evaluate(() => history.back());
     await expect(web).toHaveCount(0);
     await expect(page.getByText('线路调整')).toBeVisible();
+  });
+});
+
+test.describe('the in-app web page and the listed origins', () => {
+  test("a page of the back end's origin opens inside the app; one of another site in the browser", async ({
+    page,
+    context,
+    request,
+  }) => {
+    await resetBackend(request);
+    await context.route('https://example.test/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>elsewhere</h1>' }),
+    );
+    await seedAnnouncements(request, [
+      { id: 1, title: '站内公告', type: 1, url: '/qrcodeserver/dev/notice/1' },
+      { id: 2, title: '站外新闻', type: 2, url: 'https://example.test/news?id=2' },
+    ]);
+    await openWithStorage(page, { guide_show: '1' });
+    const web = page.locator('section[data-route="/webview"]');
+
+    await page.getByRole('button', { name: /站内公告/ }).click();
+    await expect(web.getByRole('heading', { name: '站内公告' })).toBeVisible();
+    await expect(web.locator('iframe')).toHaveAttribute('src', /\/qrcodeserver\/dev\/notice\/1$/);
+    await expect(page.frameLocator('section[data-route="/webview"] iframe').locator('h1')).toHaveText(
+      '站内公告',
+    );
+    await web.getByRole('button', { name: '返回' }).click();
+    await expect(web).toHaveCount(0);
+
+    const popup = page.waitForEvent('popup');
+    await page.getByRole('button', { name: /站外新闻/ }).click();
+    const outside = await popup;
+    await expect.poll(() => outside.url()).toBe('https://example.test/news?id=2');
+    await expect(outside.locator('h1')).toHaveText('elsewhere');
+    // Not inside the app: no web page screen, and the app has no hold on the new window.
+    expect(await outside.evaluate(() => window.opener)).toBeNull();
+    await page.waitForTimeout(300);
+    await expect(web).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /站外新闻/ })).toBeVisible();
+    await outside.close();
   });
 });
 

@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { goOffline, openLoggedIn, readStorage, resetBackend, setRider, shot } from './support/app';
+import { test } from './support/fixture';
 import { QR_NAME, qrModules, recordToasts, shownToasts, tab } from './support/journeys';
 
 const PHONE = '13500003333';

@@ -1,10 +1,4 @@
-import {
-  type APIRequestContext,
-  expect,
-  type Page,
-  request as playwrightRequest,
-  test,
-} from '@playwright/test';
+import { type APIRequestContext, expect, type Page, request as playwrightRequest } from '@playwright/test';
 import { importIssuerPublicKey } from '../ride_code/issuer';
 import { verifyRideCode } from '../ride_code/reader';
 import { startBackEndProcess } from '../server/testing/back_end_process';
@@ -18,6 +12,7 @@ import {
   shot,
   smsCode,
 } from './support/app';
+import { test } from './support/fixture';
 import {
   decodeShownQr,
   QR_NAME,

@@ -1,5 +1,6 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { openLoggedIn, readStorage, resetBackend, setRider, shot } from './support/app';
+import { test } from './support/fixture';
 import { decodeShownQr, QR_NAME, qrModules, setPageVisibility } from './support/journeys';
 
 const PHONE = '13911112222';

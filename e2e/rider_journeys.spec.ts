@@ -1,5 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { openLoggedIn, readStorage, resetBackend, setRider, shot, smsCode, swipeLeft } from './support/app';
+import { test } from './support/fixture';
 import {
   appStorage,
   decodeShownQr,

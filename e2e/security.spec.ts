@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { openLoggedIn, openWithStorage, readStorage, resetBackend, setRider, smsCode } from './support/app';
+import { test } from './support/fixture';
 import { QR_NAME, qrModules, seedAnnouncements, tab } from './support/journeys';
 
 const PHONE = '13400004444';

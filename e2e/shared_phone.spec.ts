@@ -1,5 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { openLoggedIn, post, readStorage, resetBackend, setRider, shot, smsCode } from './support/app';
+import { test } from './support/fixture';
 import {
   decodeShownQr,
   leaveAndComeBack,

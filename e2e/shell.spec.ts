@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { shot, swipeLeft } from './support/app';
+import { test } from './support/fixture';
 
 function watchConsole(page: Page): string[] {
   const problems: string[] = [];

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   apiLogin,
   goOffline,
@@ -9,6 +9,7 @@ import {
   shot,
   smsCode,
 } from './support/app';
+import { test } from './support/fixture';
 import { decodeShownQr, QR_NAME, readerCheck, routeNames, tab, toast } from './support/journeys';
 
 /** The address of the web manifest's "乘车码" shortcut, as a home screen resolves it. */

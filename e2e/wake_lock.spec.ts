@@ -1,5 +1,6 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { openLoggedIn, resetBackend, setRider } from './support/app';
+import { test } from './support/fixture';
 import { QR_NAME, tab } from './support/journeys';
 
 /**
