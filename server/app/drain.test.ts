@@ -42,7 +42,7 @@ describe('a back-end process stopped under load', { timeout: 120_000 }, () => {
     const failed: string[] = [];
     const notListening: number[] = [];
     let served = 0;
-    let servedWhileNotReady = 0;
+    let servedInDrain = 0;
     let refused = 0;
     let inFlight = 0;
     let signalledAt = 0;
@@ -71,7 +71,7 @@ describe('a back-end process stopped under load', { timeout: 120_000 }, () => {
           }
           if (response.status === 200 && envelope?.result === '0000') {
             served += 1;
-            if (notReadyAt > 0 && startedAt > notReadyAt) servedWhileNotReady += 1;
+            if (signalledAt > 0 && startedAt > signalledAt) servedInDrain += 1;
           } else if (response.status === 503 && envelope?.result === '9503' && signalledAt > 0) {
             refused += 1;
           } else {
@@ -120,11 +120,12 @@ describe('a back-end process stopped under load', { timeout: 120_000 }, () => {
 
       expect(failed).toEqual([]);
       expect(inFlightAtSignal).toBeGreaterThanOrEqual(CLIENTS * 0.8);
-      // Readiness failed at once, and riders kept being served after it did (how many depends on
-      // the machine's speed; the drain's length is checked below).
+      // Readiness failed before the port closed, and requests sent after the signal were still
+      // served (how many depends on the machine's speed; the drain's length is checked below).
+      // The probe waits its turn among the clients, so when it saw the failure says little.
       expect(notReadyAt).toBeGreaterThan(signalledAt);
       expect(notReadyAt).toBeLessThan(Math.min(...notListening));
-      expect(servedWhileNotReady).toBeGreaterThan(0);
+      expect(servedInDrain).toBeGreaterThan(0);
       // Once the close began, kept-alive connections were told so in the envelope.
       expect(refused).toBeGreaterThan(0);
       expect(notListening).toHaveLength(CLIENTS);
