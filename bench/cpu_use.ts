@@ -26,22 +26,39 @@ function processSeconds(pid: number): number {
 }
 
 /** The processes whose parent is `pid` (PostgreSQL's connection processes under its first one). */
-function childrenOf(pid: number): number[] {
+export function childrenOf(pid: number): number[] {
   return readdirSync('/proc')
     .filter((name) => /^\d+$/.test(name))
     .map(Number)
     .filter((child) => statFields(child)?.[1] === String(pid));
 }
 
+interface CoreTicks {
+  busy: number;
+  stolen: number;
+}
+
 /**
- * Seconds of all CPUs together from /proc/stat's first line: busy (every state but idle, iowait
- * and steal), and stolen (a virtual machine's CPUs waiting while its host runs something else).
+ * Seconds of each CPU from /proc/stat's lines "cpuN": busy (every state but idle, iowait and steal),
+ * and stolen (a virtual machine's CPU waiting while its host runs something else). Key -1 is the
+ * first line, all CPUs together.
  */
-function machineSeconds(): { busy: number; stolen: number } {
-  const [, ...ticks] = (read('/proc/stat') ?? 'cpu 0').split('\n')[0].trim().split(/\s+/).map(Number);
-  // user nice system idle iowait irq softirq steal: guest time is already in user and nice.
-  const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = ticks;
-  return { busy: (user + nice + system + irq + softirq) / TICKS, stolen: steal / TICKS };
+function coreSeconds(): Map<number, CoreTicks> {
+  const cores = new Map<number, CoreTicks>();
+  for (const line of (read('/proc/stat') ?? '').split('\n')) {
+    const match = /^cpu(\d*)\s+(.*)$/.exec(line);
+    if (!match) continue;
+    // user nice system idle iowait irq softirq steal: guest time is already in user and nice.
+    const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = match[2]
+      .trim()
+      .split(/\s+/)
+      .map(Number);
+    cores.set(match[1] === '' ? -1 : Number(match[1]), {
+      busy: (user + nice + system + irq + softirq) / TICKS,
+      stolen: steal / TICKS,
+    });
+  }
+  return cores;
 }
 
 export interface CpuShares {
@@ -53,27 +70,51 @@ export interface CpuShares {
   machine: number;
   /** Cores the host took from this machine's CPUs. */
   stolen: number;
+  /** The span's length in seconds: a share times this is CPU-seconds. */
+  seconds: number;
+  /** Busy and stolen cores on each named set of CPUs (the cores a part was pinned to). */
+  sets: Record<string, CoreTicks>;
+}
+
+function onCores(ticks: Map<number, CoreTicks>, cpus: readonly number[]): CoreTicks {
+  const sum = { busy: 0, stolen: 0 };
+  for (const cpu of cpus) {
+    sum.busy += ticks.get(cpu)?.busy ?? 0;
+    sum.stolen += ticks.get(cpu)?.stolen ?? 0;
+  }
+  return sum;
 }
 
 /** Starts counting; the function it answers gives the cores used since. */
-export function startCpuCount(pids: readonly number[], parent: number): () => CpuShares {
+export function startCpuCount(
+  pids: readonly number[],
+  parent: number,
+  sets: Readonly<Record<string, readonly number[]>> = {},
+): () => CpuShares {
   // Children may come during the span: each counted from its first sighting.
   const seen = new Map(childrenOf(parent).map((child) => [child, processSeconds(child)]));
   const before = pids.map(processSeconds);
-  const machineBefore = machineSeconds();
+  const coresBefore = coreSeconds();
   const startedAt = performance.now();
   return () => {
     const seconds = (performance.now() - startedAt) / 1000;
-    const machineNow = machineSeconds();
+    const coresNow = coreSeconds();
+    const since = (cpus: readonly number[]) => {
+      const [now, then] = [onCores(coresNow, cpus), onCores(coresBefore, cpus)];
+      return { busy: (now.busy - then.busy) / seconds, stolen: (now.stolen - then.stolen) / seconds };
+    };
     // One first seen now started within the span: all its time counts.
     for (const child of childrenOf(parent)) if (!seen.has(child)) seen.set(child, 0);
     let children = 0;
     for (const [child, at] of seen) children += Math.max(0, processSeconds(child) - at);
+    const all = since([-1]);
     return {
       each: pids.map((pid, i) => (processSeconds(pid) - before[i]) / seconds),
       children: children / seconds,
-      machine: (machineNow.busy - machineBefore.busy) / seconds,
-      stolen: (machineNow.stolen - machineBefore.stolen) / seconds,
+      machine: all.busy,
+      stolen: all.stolen,
+      seconds,
+      sets: Object.fromEntries(Object.entries(sets).map(([name, cpus]) => [name, since(cpus)])),
     };
   };
 }

@@ -1,5 +1,7 @@
 // One load generator of the load benchmark, in its own process, against one back-end process:
-// riders walking the ride-code path and bus readers checking codes. Started by bench/load.ts.
+// riders walking the ride-code path and bus readers checking codes. Started by bench/load.ts, it
+// prepares its riders, says READY, and runs a round at each line "go <seconds>" on its input,
+// answering each with a line LOAD_JSON; its input's end ends it.
 import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { buildRideCode, exportPublicKeyText, generateRiderKeyPair } from '../ride_code/rider';
@@ -13,8 +15,7 @@ export interface LoadClientConfig {
   riders: number;
   riderConnections: number;
   readerConnections: number;
-  durationSeconds: number;
-  /** Fresh ride codes made before the run, each checked once. */
+  /** Fresh ride codes made before the first round, each checked once over all the rounds. */
   codes: number;
   /** One ride-code path in this many also asks for a new certificate. */
   certificateEvery: number;
@@ -85,80 +86,83 @@ function run(options: autocannon.Options): Promise<autocannon.Result> {
 
 async function main(): Promise<void> {
   const { riders, codes } = await prepareRiders();
-  console.log('READY');
-  // Every client starts when the parent says so, so that the runs overlap.
-  await new Promise<void>((resolve) => {
-    createInterface({ input: process.stdin }).once('line', () => resolve());
-  });
-
-  const rideFailures: Record<string, number> = {};
-  const readerRefused: Record<string, number> = {};
-  let readerAccepted = 0;
   let nextRider = 0;
   let paths = 0;
-  const step = (path: string) => ({
-    method: 'POST' as const,
-    path: `/qrcodeserver${path}`,
-    setupRequest: (request: autocannon.Request, context: object) => {
-      // A path belongs to one rider; the context starts empty at each first step.
-      const walk = context as { rider?: Rider };
-      walk.rider ??= riders[nextRider++ % riders.length];
-      const rider = walk.rider;
-      const fields: Record<string, string> =
-        path === '/cer/traffic/apply' ? { publicKey: rider.publicKey } : {};
-      return { ...request, body: JSON.stringify(signedBody(fields, rider.token)) };
-    },
-    onResponse: (_status: number, body: string) => {
-      const code = resultCode(body);
-      if (code !== '0000') count(rideFailures, code);
-    },
-  });
-  const certificateStep = step('/cer/traffic/apply');
-  const ridePath: autocannon.Request[] = [
-    step('/user/state'),
-    step('/suning/repayorder'),
-    step('/user/state'),
-    {
-      ...certificateStep,
-      // Now and then the path renews the certificate; else it starts again.
-      setupRequest: (request, context) =>
-        ++paths % config.certificateEvery === 0 ? certificateStep.setupRequest(request, context) : null,
-    } as autocannon.Request,
-  ];
   let nextCode = 0;
-  const headers = { 'content-type': 'application/json' };
-  const [ride, reader] = await Promise.all([
-    run({
-      url: config.url,
-      connections: config.riderConnections,
-      duration: config.durationSeconds,
-      headers,
-      requests: ridePath,
-    }),
-    run({
-      url: config.url,
-      connections: config.readerConnections,
-      duration: config.durationSeconds,
-      headers,
-      requests: [
-        {
-          method: 'POST',
-          path: '/dev/reader',
-          setupRequest: (request) => ({
-            ...request,
-            body: JSON.stringify({ code: codes[nextCode++ % codes.length] }),
-          }),
-          onResponse: (_status, body) => {
-            const verdict = JSON.parse(body) as { accepted: boolean; reason: string };
-            if (verdict.accepted) readerAccepted++;
-            else count(readerRefused, verdict.reason);
+
+  /** One round: the riders' paths and the readers' checks side by side. */
+  async function round(seconds: number): Promise<LoadClientResult> {
+    const rideFailures: Record<string, number> = {};
+    const readerRefused: Record<string, number> = {};
+    let readerAccepted = 0;
+    const step = (path: string) => ({
+      method: 'POST' as const,
+      path: `/qrcodeserver${path}`,
+      setupRequest: (request: autocannon.Request, context: object) => {
+        // A path belongs to one rider; the context starts empty at each first step.
+        const walk = context as { rider?: Rider };
+        walk.rider ??= riders[nextRider++ % riders.length];
+        const rider = walk.rider;
+        const fields: Record<string, string> =
+          path === '/cer/traffic/apply' ? { publicKey: rider.publicKey } : {};
+        return { ...request, body: JSON.stringify(signedBody(fields, rider.token)) };
+      },
+      onResponse: (_status: number, body: string) => {
+        const code = resultCode(body);
+        if (code !== '0000') count(rideFailures, code);
+      },
+    });
+    const certificateStep = step('/cer/traffic/apply');
+    const ridePath: autocannon.Request[] = [
+      step('/user/state'),
+      step('/suning/repayorder'),
+      step('/user/state'),
+      {
+        ...certificateStep,
+        // Now and then the path renews the certificate; else it starts again.
+        setupRequest: (request, context) =>
+          ++paths % config.certificateEvery === 0 ? certificateStep.setupRequest(request, context) : null,
+      } as autocannon.Request,
+    ];
+    const headers = { 'content-type': 'application/json' };
+    const [ride, reader] = await Promise.all([
+      run({
+        url: config.url,
+        connections: config.riderConnections,
+        duration: seconds,
+        headers,
+        requests: ridePath,
+      }),
+      run({
+        url: config.url,
+        connections: config.readerConnections,
+        duration: seconds,
+        headers,
+        requests: [
+          {
+            method: 'POST',
+            path: '/dev/reader',
+            setupRequest: (request) => ({
+              ...request,
+              body: JSON.stringify({ code: codes[nextCode++ % codes.length] }),
+            }),
+            onResponse: (_status, body) => {
+              const verdict = JSON.parse(body) as { accepted: boolean; reason: string };
+              if (verdict.accepted) readerAccepted++;
+              else count(readerRefused, verdict.reason);
+            },
           },
-        },
-      ],
-    }),
-  ]);
-  const result: LoadClientResult = { ride, reader, rideFailures, readerAccepted, readerRefused };
-  console.log(`LOAD_JSON ${JSON.stringify(result)}`);
+        ],
+      }),
+    ]);
+    return { ride, reader, rideFailures, readerAccepted, readerRefused };
+  }
+
+  console.log('READY');
+  // Each round starts when the parent says so, so that the generators of a round run together.
+  for await (const line of createInterface({ input: process.stdin })) {
+    console.log(`LOAD_JSON ${JSON.stringify(await round(Number(line.split(' ')[1])))}`);
+  }
 }
 
 main().catch((error: unknown) => {
