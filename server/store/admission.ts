@@ -39,8 +39,12 @@ export interface AdmissionStore {
 }
 
 const HOUR = 3600_000;
-/** Admission batches out at once per process; the requests that come meanwhile wait for the next. */
-const ADMISSION_BATCHES = 2;
+/**
+ * Admission batches out at once per process; the requests that come meanwhile wait for the next.
+ * One: two at once held about 11 requests each instead of 19 under the load benchmark, a fifth more
+ * commits for the WAL flush that every process shares, for no more requests per CPU-second.
+ */
+const ADMISSION_BATCHES = 1;
 
 /** A rider found by token, with when the token was last marked used. */
 type TokenRiderRow = RiderRow & { tokenUsedAt: number };
