@@ -1,5 +1,7 @@
 import UIKit
 import Capacitor
+// The app-shortcuts plugin's module under Swift Package Manager (its target name).
+import AppShortcutsPlugin
 
 class SceneDelegate: UIResponder, UIWindowSceneDelegate {
     var window: UIWindow?
@@ -12,6 +14,22 @@ class SceneDelegate: UIResponder, UIWindowSceneDelegate {
         window?.makeKeyAndVisible()
 
         SceneDelegateProxy.shared.scene(scene, willConnectTo: session, options: connectionOptions)
+
+        // The home-screen shortcut that started the app (the ride code).
+        if let shortcutItem = connectionOptions.shortcutItem {
+            postAppShortcut(shortcutItem)
+        }
+    }
+
+    // With scenes, iOS hands a shortcut to the running app here, not to the AppDelegate.
+    func windowScene(_ windowScene: UIWindowScene, performActionFor shortcutItem: UIApplicationShortcutItem, completionHandler: @escaping (Bool) -> Void) {
+        postAppShortcut(shortcutItem)
+        completionHandler(true)
+    }
+
+    // The app-shortcuts plugin listens for this notification and tells the app of the click.
+    private func postAppShortcut(_ shortcutItem: UIApplicationShortcutItem) {
+        NotificationCenter.default.post(name: NSNotification.Name(AppShortcutsPlugin.notificationName), object: nil, userInfo: [AppShortcutsPlugin.userInfoShortcutItemKey: shortcutItem])
     }
 
     func scene(_ scene: UIScene, openURLContexts URLContexts: Set<UIOpenURLContext>) {
