@@ -26,14 +26,30 @@ export function capacitorVersion(root) {
 }
 
 /**
+ * What `npm run` hands its scripts of the project's own npm settings (.npmrc, the call itself), as
+ * npm_config_* variables; the user's (cache, registry, proxy, certificates) pass through.
+ */
+function projectNpmSettings(root) {
+  const own = readFileSync(join(root, '.npmrc'), 'utf8')
+    .split('\n')
+    .map((line) => line.split('=')[0].trim().replaceAll('-', '_'))
+    .filter(Boolean);
+  const names = new Set([...own, 'local_prefix', 'call', 'yes', 'package', 'allow_scripts']);
+  return (name) => {
+    if (/^npm_(package|lifecycle)_/i.test(name)) return true;
+    const match = /^npm_config_(.+)$/i.exec(name);
+    return match !== null && names.has(match[1].toLowerCase());
+  };
+}
+
+/**
  * Runs the shell line `command` with Node 22 and the Capacitor CLI (`cap`) first on PATH. npx works
  * outside the project: the project's npm settings (install scripts allowed by name only) would stop
  * the `node` package's own install step.
  */
 export function withCapacitorCli(root, command, env = {}) {
-  const clean = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !/^npm_(config|package|lifecycle)_/i.test(name)),
-  );
+  const isProjectSetting = projectNpmSettings(root);
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !isProjectSetting(name)));
   const result = spawnSync(
     'npx',
     [
