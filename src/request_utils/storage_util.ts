@@ -2,6 +2,8 @@ import { Preferences } from '@capacitor/preferences';
 // In the first bundle: the start screen reads the preferences before anything is shown, and the
 // plugin would first fetch its browser implementation, one more round trip before the first screen.
 import '@capacitor/preferences/dist/esm/web';
+import { log } from '../base/log';
+import { secureStore } from '../platform/secure_store';
 
 /** Every value the app keeps between runs, under these keys only. */
 export const StorageKeys = {
@@ -23,21 +25,96 @@ function parseInteger(text: string | null): number | undefined {
   return Number.parseInt(text, 10);
 }
 
-async function read(key: string): Promise<string | null> {
+/**
+ * Kept in the platform's secure store where there is one (phones): the rider's token, a logout's
+ * token not yet told, and the phone number. Browsers keep them in the preferences.
+ */
+const SECRET_KEYS: readonly string[] = [StorageKeys.token, StorageKeys.phone, StorageKeys.logoutPending];
+
+const isSecret = (key: string) => SECRET_KEYS.includes(key) && secureStore.available();
+
+async function preference(key: string): Promise<string | null> {
   return (await Preferences.get({ key })).value;
 }
 
-async function write(key: string, value: string): Promise<boolean> {
-  await Preferences.set({ key, value });
-  return true;
+let moved: Promise<void> | undefined;
+
+/**
+ * Once a run, before any secret is read or written: what an older version of the app left in the
+ * preferences moves to the secure store and leaves the preferences. A value the secure store
+ * refuses stays where it is (and is read from there), to be moved at a later start.
+ */
+function moveSecretsOnce(): Promise<void> {
+  moved ??= (async () => {
+    for (const key of SECRET_KEYS) {
+      const value = await preference(key);
+      if (value === null) continue;
+      try {
+        await secureStore.set(key, value);
+      } catch (error) {
+        log(`secure store refused ${key}, kept in the preferences: ${String(error)}`);
+        continue;
+      }
+      await Preferences.remove({ key });
+    }
+  })().catch((error: unknown) => {
+    moved = undefined;
+    throw error;
+  });
+  return moved;
 }
 
-async function remove(key: string): Promise<boolean> {
+/** Forgets that the secrets were moved in this run (tests). */
+export function resetSecretsMoveForTest(): void {
+  moved = undefined;
+}
+
+// A secret in the preferences is newer than the secure store's copy: it is there only when the
+// secure store refused it (or before the move), and a successful secure write removes it.
+async function read(key: string): Promise<string | null> {
+  if (!isSecret(key)) return preference(key);
+  await moveSecretsOnce();
+  const kept = await preference(key);
+  if (kept !== null) return kept;
+  try {
+    return await secureStore.get(key);
+  } catch (error) {
+    log(`secure store unreadable for ${key}: ${String(error)}`);
+    return null;
+  }
+}
+
+async function write(key: string, value: string): Promise<boolean> {
+  if (!isSecret(key)) {
+    await Preferences.set({ key, value });
+    return true;
+  }
+  await moveSecretsOnce();
+  try {
+    await secureStore.set(key, value);
+  } catch (error) {
+    log(`secure store refused ${key}, kept in the preferences: ${String(error)}`);
+    await Preferences.set({ key, value });
+    return true;
+  }
   await Preferences.remove({ key });
   return true;
 }
 
-/** Typed access to the preferences store; integers are kept as decimal text. */
+// A secret leaves both stores; one the secure store cannot forget fails the removal, so that a
+// logout never looks done while the token can still be read.
+async function remove(key: string): Promise<boolean> {
+  if (!isSecret(key)) {
+    await Preferences.remove({ key });
+    return true;
+  }
+  await moveSecretsOnce();
+  await Preferences.remove({ key });
+  await secureStore.remove(key);
+  return true;
+}
+
+/** Typed access to the preferences store (and, for secrets, the secure store); integers are kept as decimal text. */
 export class Storage {
   static async getToken(): Promise<string> {
     return (await read(StorageKeys.token)) ?? '';
