@@ -202,8 +202,9 @@ function AllowanceLine({ model }: { model: RideCodeCardModel }) {
       data-testid="offline-allowance"
       role={model.knowsNoNetwork ? 'status' : undefined}
       style={{
+        // One size for both: the warning must not move the button.
         ...MVHelper.getStyle(
-          line.warning ? 14 : 13,
+          14,
           line.warning ? MVConst.mediumFont : MVConst.regularFont,
           line.warning ? MVConst.dangerColor : MVConst.valueColor,
         ),
