@@ -1,12 +1,19 @@
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { readStorage, resetBackend, shot } from './support/app';
 import { test } from './support/fixture';
-import { decodeShownQr, QR_NAME, qrModules, readerCheck, showRideCode, tab } from './support/journeys';
+import {
+  decodeShownQr,
+  openRideStreams,
+  QR_NAME,
+  qrModules,
+  readerCheck,
+  showRideCode,
+  tab,
+} from './support/journeys';
 
 const PHONE = '13500007777';
 
-const openStreams = async (request: APIRequestContext): Promise<number> =>
-  ((await (await request.get('/dev/ride-streams')).json()) as { open: number }).open;
+const openStreams = openRideStreams;
 
 const allowance = (page: Page) => page.getByTestId('offline-allowance');
 
