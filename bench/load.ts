@@ -267,7 +267,7 @@ const aggregateResult = (
   }
 ).aggregateResult;
 
-function summary(results: autocannon.Result[], connections: number, rounds: number) {
+export function summary(results: autocannon.Result[], connections: number, rounds: number) {
   const all = aggregateResult(results, { url: 'http://127.0.0.1', connections });
   return {
     total: all.requests.total,

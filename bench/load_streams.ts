@@ -8,7 +8,7 @@ import { signedBody } from '../scripts/signed_body.mjs';
 import { sharedIssuerKey, startBackEndProcess } from '../server/testing/back_end_process';
 import { createTestDatabase } from '../server/testing/test_database';
 import { apiLogin } from './api';
-import { BACK_END_ENV, PER_PROCESS, startGenerator } from './load';
+import { BACK_END_ENV, PER_PROCESS, startGenerator, summary } from './load';
 import type { LoadClientResult } from './load_client';
 import type { Figure } from './support';
 
@@ -115,8 +115,12 @@ async function streamTokens(url: string, index: number): Promise<string[]> {
       : `137${String(index).padStart(2, '0')}${String(i).padStart(6, '0')}`,
   );
   const tokens: string[] = [];
-  for (let i = 0; i < phones.length; i += 25) {
-    const batch = phones.slice(i, i + 25).map((phone) => apiLogin({ url }, phone).then((r) => r.token));
+  // A few at a time: many logins at once on PostgreSQL now and then answer 9999 (the benchmark is
+  // not about logins), and one that does is tried once more.
+  const login = (phone: string) =>
+    apiLogin({ url }, phone).catch(() => sleep(500).then(() => apiLogin({ url }, phone)));
+  for (let i = 0; i < phones.length; i += 5) {
+    const batch = phones.slice(i, i + 5).map((phone) => login(phone).then((r) => r.token));
     tokens.push(...(await Promise.all(batch)));
   }
   return tokens;
@@ -138,7 +142,13 @@ interface Kind {
 
 async function measureKind(name: string, env: Record<string, string>, index: number): Promise<Kind> {
   const issuerKey = await sharedIssuerKey();
-  const server = await startBackEndProcess({ ...env, ...BACK_END_ENV, ISSUER_KEY: issuerKey });
+  // A login tried again must not wait out the minute between codes.
+  const server = await startBackEndProcess({
+    ...env,
+    ...BACK_END_ENV,
+    SMS_RESEND_SECONDS: '0',
+    ISSUER_KEY: issuerKey,
+  });
   const generator = startGenerator({ url: server.url, index, ...PER_PROCESS }, undefined);
   const pid = server.child.pid ?? 0;
   const rounds: StreamRound[] = [];
@@ -157,6 +167,8 @@ async function measureKind(name: string, env: Record<string, string>, index: num
       const rssStart = rssMb(pid);
       const result = await generator.round(ROUND_SECONDS);
       const rssEnd = rssMb(pid);
+      // The rides of the round's last codes are still on their way (through the database on PostgreSQL).
+      if (open) await sleep(1000);
       const events = open?.events ?? 0;
       const ended = open?.ended ?? 0;
       open?.close();
@@ -174,18 +186,27 @@ const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.le
 
 function figuresOf(kind: Kind): Figure[] {
   const part = (streams: boolean) => kind.rounds.filter((r) => r.streams === streams);
-  const perSecond = (rounds: StreamRound[]) => mean(rounds.map((r) => r.result.ride.requests.average));
-  const readers = (rounds: StreamRound[]) => mean(rounds.map((r) => r.result.reader.requests.average));
+  const rideRate = (r: StreamRound) => summary([r.result.ride], PER_PROCESS.riderConnections, 1).perSecond;
+  const perSecond = (rounds: StreamRound[]) => mean(rounds.map(rideRate));
+  const readers = (rounds: StreamRound[]) =>
+    mean(rounds.map((r) => summary([r.result.reader], PER_PROCESS.readerConnections, 1).perSecond));
   const rss = (rounds: StreamRound[]) => Math.max(...rounds.map((r) => Math.max(r.rssStart, r.rssEnd)));
   const without = part(false);
   const withStreams = part(true);
+  // Memory without streams is the first round's: a process keeps what it once took.
+  const rssWithout = rss(kind.rounds.slice(0, 1));
+  const first = kind.rounds.findIndex((r) => r.streams);
+  const opening =
+    first > 0
+      ? (((kind.rounds[first]?.rssStart ?? 0) - (kind.rounds[first - 1]?.rssEnd ?? 0)) * 1024) / STREAMS
+      : 0;
   const failures = kind.rounds.flatMap((r) => Object.entries(r.result.rideFailures));
   const accepted = withStreams.reduce((n, r) => n + r.result.readerAccepted, 0);
   const events = withStreams.reduce((n, r) => n + r.events, 0);
   const ended = withStreams.reduce((n, r) => n + r.ended, 0);
   const ratio = perSecond(withStreams) / perSecond(without);
   console.log(
-    `  ${kind.name}: ride-code path ${Math.round(perSecond(without))} req/s without streams, ${Math.round(perSecond(withStreams))} with ${STREAMS} (${ratio.toFixed(3)}); readers ${Math.round(readers(without))} and ${Math.round(readers(withStreams))} req/s; RSS at most ${rss(without).toFixed(1)} MB without, ${rss(withStreams).toFixed(1)} MB with; ${events} ride events heard for ${accepted} accepted codes; rounds ${kind.rounds.map((r) => `${r.streams ? 'with' : 'without'} ${Math.round(r.result.ride.requests.average)}`).join(', ')}`,
+    `  ${kind.name}: ride-code path ${Math.round(perSecond(without))} req/s without streams, ${Math.round(perSecond(withStreams))} with ${STREAMS} (${ratio.toFixed(3)}); readers ${Math.round(readers(without))} and ${Math.round(readers(withStreams))} req/s; RSS at most ${rssWithout.toFixed(1)} MB without, ${rss(withStreams).toFixed(1)} MB with; ${events} ride events heard for ${accepted} accepted codes; rounds ${kind.rounds.map((r) => `${r.streams ? 'with' : 'without'} ${Math.round(rideRate(r))} req/s, RSS ${r.rssStart.toFixed(0)} to ${r.rssEnd.toFixed(0)} MB`).join('; ')}`,
   );
   return [
     {
@@ -201,8 +222,9 @@ function figuresOf(kind: Kind): Figure[] {
       value: Number(rss(withStreams).toFixed(1)),
       unit: 'MB',
       target: `every stream open through its round, each ride heard`,
-      met: ended === 0 && events === accepted,
-      note: `${rss(without).toFixed(1)} MB without; ${(((rss(withStreams) - rss(without)) * 1024) / STREAMS).toFixed(1)} KB more per stream; ${events} events for ${accepted} accepted codes`,
+      // A reader's answer cut off by the round's end is not counted, its ride is heard: at least as many.
+      met: ended === 0 && events >= accepted,
+      note: `${rssWithout.toFixed(1)} MB without; ${opening.toFixed(1)} KB per stream as they opened (RSS before the first round with them, and just after opening them); ${events} events for ${accepted} accepted codes`,
     },
   ];
 }
