@@ -4,7 +4,7 @@ import { useNavContext } from '../../navigator/nav_context';
 import { AppModelContext } from '../../navigator/tab_model';
 import { appLifecycle } from '../../platform/app_lifecycle';
 import type { QrcodeNotifierModel } from './model/qrcode_notifier_model';
-import { qrcodeTab } from './use_gate_mode';
+import { followCodeView, qrcodeTab } from './use_gate_mode';
 
 type Stream = import('../../helper/ride_events').RideEventStream;
 
@@ -59,20 +59,14 @@ export function useRideEvents(model: QrcodeNotifierModel): void {
       if (stream) stream.start();
       else load();
     };
-    model.addListener(follow);
-    tabs?.addListener(follow);
-    navigator.addListener(follow);
-    const stopLifecycle = appLifecycle.onStateChange((state) => {
-      foreground = state === 'resumed';
+    const stop = followCodeView([model, tabs, navigator], (state) => {
+      if (state) foreground = state === 'resumed';
       follow();
     });
     follow();
     return () => {
       gone = true;
-      model.removeListener(follow);
-      tabs?.removeListener(follow);
-      navigator.removeListener(follow);
-      stopLifecycle();
+      stop();
       stream?.stop();
     };
   }, [model, tabs, navigator, route]);
