@@ -29,7 +29,7 @@ const REPEATS = 2;
 const WARM_UP_SECONDS = 10;
 /** Connections send their statistics to the server at most once a second: a pause before counting. */
 const SETTLE_MS = 2000;
-const PER_PROCESS = {
+export const PER_PROCESS = {
   riders: 40,
   // Each connection waits for its answer before the next request: with too few, a back end whose
   // requests wait on the shared database sits idle for want of requests, as riders would not let it.
@@ -47,7 +47,7 @@ const MANY = '1000000';
  * certificate every few seconds: the limits meant for the public would refuse most of them. The
  * readers' codes are made before the first round and checked up to the last, minutes later.
  */
-const BACK_END_ENV = {
+export const BACK_END_ENV = {
   LOG_LEVEL: 'warn',
   CERT_DAILY_LIMIT: '10000',
   SMS_CODES_PER_ADDRESS_HOUR: MANY,
@@ -133,14 +133,14 @@ function pinPostgres(postgres: ThrowawayPostgres, cpus: readonly number[]): void
   for (const child of childrenOf(postgres.pid)) pin(child, cpus);
 }
 
-interface Generator {
+export interface Generator {
   child: ChildProcess;
   ready: Promise<void>;
   /** Runs one round and answers its counts. */
   round(seconds: number): Promise<LoadClientResult>;
 }
 
-function startGenerator(config: LoadClientConfig, cpu: number | undefined): Generator {
+export function startGenerator(config: LoadClientConfig, cpu: number | undefined): Generator {
   const command = [process.execPath, '--import', 'tsx', 'bench/load_client.ts', JSON.stringify(config)];
   // taskset runs the command in its own process: the pid is the generator's.
   const [file, ...args] = cpu === undefined ? command : ['taskset', '-c', String(cpu), ...command];
@@ -267,7 +267,7 @@ const aggregateResult = (
   }
 ).aggregateResult;
 
-function summary(results: autocannon.Result[], connections: number, rounds: number) {
+export function summary(results: autocannon.Result[], connections: number, rounds: number) {
   const all = aggregateResult(results, { url: 'http://127.0.0.1', connections });
   return {
     total: all.requests.total,

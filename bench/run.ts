@@ -7,6 +7,7 @@ import { measureEndurance } from './endurance';
 import { measureGrowth } from './growth';
 import { measureLighthouse } from './lighthouse';
 import { measureLoad } from './load';
+import { measureStreamLoad } from './load_streams';
 import { measureShortcutStart } from './shortcut';
 import { measureColdStart, measureStartupCost } from './startup';
 import { ensureBuild, type Figure, launch, printTable, root, startBackend } from './support';
@@ -100,5 +101,6 @@ if (['startup', 'cold', 'ridecode', 'shortcut', 'growth', 'endurance', 'lighthou
     backend.stop();
   }
 }
-if (wanted('load')) figures.push(...(await measureLoad()));
+if (wanted('load'))
+  figures.push(...(only.has('--streams') ? await measureStreamLoad() : await measureLoad()));
 printTable(figures);

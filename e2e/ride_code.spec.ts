@@ -1,7 +1,7 @@
 import { type APIRequestContext, expect, type Locator, type Page } from '@playwright/test';
 import { openLoggedIn, readStorage, resetBackend, setRider, shot } from './support/app';
 import { test } from './support/fixture';
-import { decodeShownQr, QR_NAME, qrModules, setPageVisibility } from './support/journeys';
+import { decodeShownQr, openRideStreams, QR_NAME, qrModules, setPageVisibility } from './support/journeys';
 
 const PHONE = '13911112222';
 
@@ -112,7 +112,13 @@ test('open the service, ride with the code, refresh, go offline, owe fares', asy
   await context.setOffline(false);
   await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
   expect(await readStorage(page, 'qrlimit')).toBe('2');
+  await expect.poll(() => openRideStreams(request)).toBe(1);
   expect(await reader(request, offlineCode)).toMatchObject({ accepted: true });
+  // The ride is confirmed over the card, a fresh code under it; a tap puts it away.
+  const confirmation = page.getByTestId('ride-confirmation');
+  await confirmation.click();
+  await expect(confirmation).toHaveCount(0);
+  await expect(refresh).toBeEnabled();
 
   // Money owed: the repayment page.
   await setRider(request, PHONE, { arrears: true });

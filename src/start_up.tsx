@@ -6,6 +6,7 @@ import { SessionEnd } from './helper/session_end';
 import { MyApp } from './my_app';
 import { AppModelContext } from './navigator/tab_model';
 import { AppModel } from './pages/app_model';
+import { appLifecycle } from './platform/app_lifecycle';
 import { createJPush, PlatformError, type PushHandler } from './platform/jpush';
 import { loadOverlayKit } from './platform/overlay';
 import { afterPageLoad } from './platform/page_load';
@@ -46,7 +47,14 @@ export function _initJPush(): void {
     .addEventHandler({
       onReceiveNotification: handler('onReceiveNotification'),
       onOpenNotification: handler('onOpenNotification'),
-      onReceiveMessage: handler('onReceiveMessage'),
+      onReceiveMessage: async (event) => {
+        await handler('onReceiveMessage')(event);
+        // In the foreground the ride stream has told the card already.
+        if (appLifecycle.isInForeground()) return;
+        const { ridePushNotification } = await import('./helper/ride_event');
+        const notification = ridePushNotification(event);
+        if (notification) await jpush.addLocalNotification?.(notification).catch(() => {});
+      },
       onReceiveNotificationAuthorization: handler('onReceiveNotificationAuthorization'),
     })
     .catch((error: unknown) =>

@@ -38,6 +38,13 @@ export async function readerCheck(
   return response.json();
 }
 
+/** The ride streams the back end holds open. */
+export async function openRideStreams(request: APIRequestContext): Promise<number> {
+  const response = await request.get('/dev/ride-streams');
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { open: number }).open;
+}
+
 /** Selects home, then the ride-code tab again: the tab event refreshes the code. */
 export async function reopenRideCodeTab(page: Page): Promise<void> {
   await tab(page, '首页').click();

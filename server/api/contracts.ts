@@ -107,3 +107,6 @@ export const TRIP_LIST = endpoint({
   body: PAGE,
   answer: object({ list: arrayOf(ref(TRIP)), total: integer }),
 });
+
+/** Its answer is a stream of server-sent events, not an envelope; refusals are envelopes. */
+export const RIDE_EVENTS = endpoint({ answer: EMPTY });

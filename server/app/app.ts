@@ -9,6 +9,7 @@ import { apiGuard, CHANNEL_ID } from '../api/api_guard';
 import { SHARED_SCHEMAS } from '../api/contracts';
 import { listRoutes } from '../api/list_routes';
 import { rideCodeRoutes } from '../api/ride_code_routes';
+import { RideStreams, rideStreamOptions, rideStreamRoutes } from '../api/ride_stream';
 import { userRoutes } from '../api/user_routes';
 import { NO_COUNTERS } from '../base/counters';
 import { ApiFailure, failure, RESULT, type ResultDef } from '../base/result_codes';
@@ -49,6 +50,7 @@ const API_PATHS = new Set([
   '/cer/traffic/apply',
   '/announcement/list',
   '/trans/list',
+  '/trans/events',
 ]);
 
 function pathOf(request: FastifyRequest): string {
@@ -101,7 +103,13 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     return noStore(reply).code(status).send(failure(def, msg));
   }
 
-  const metrics = settings.metrics.enabled ? new Metrics(() => deps.store.poolStats?.()) : null;
+  const streams = new RideStreams(deps.store, rideStreamOptions(settings.idleTimeoutMs));
+  const metrics = settings.metrics.enabled
+    ? new Metrics(
+        () => deps.store.poolStats?.(),
+        () => streams.open,
+      )
+    : null;
   const app = Fastify({
     logger: loggerOptions(deps.logger),
     logController: new RequestLog(metrics),
@@ -126,10 +134,14 @@ export function buildApp(deps: AppDeps): FastifyInstance {
     return503OnClosing: false,
   });
   app.decorate('metrics', metrics);
+  app.decorate('rideStreams', streams);
   const counters = metrics ?? NO_COUNTERS;
   // First: every answer, a refusal included, names its request.
   tagAnswers(app);
   const lifecycle = deps.lifecycle ?? new Lifecycle();
+  // The streams would hold their connections through the close: they end as it begins.
+  lifecycle.onClosing(() => streams.endAll());
+  app.addHook('preClose', async () => streams.endAll());
   // Before every other hook: once the close has begun, what still arrives is refused.
   app.addHook('onRequest', async (request, reply) => {
     if (lifecycle.closing && !HEALTH_PATHS.has(pathOf(request))) {
@@ -227,6 +239,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
         }),
       );
       await api.register(listRoutes(deps));
+      await api.register(rideStreamRoutes({ streams }));
 
       api.get<{ Querystring: { channelId?: string } }>(
         '/privacyStatement',
@@ -266,7 +279,7 @@ export function buildApp(deps: AppDeps): FastifyInstance {
         });
         dev.addHook('onRequest', loopbackGuard);
         dev.addHook('onRequest', crossSiteGuard);
-        await dev.register(devRoutes({ ...deps, counters }));
+        await dev.register(devRoutes({ ...deps, counters, openRideStreams: () => streams.open }));
       },
       { prefix: '/dev' },
     );

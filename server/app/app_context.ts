@@ -1,4 +1,5 @@
 import type { DevClock } from '../base/dev_clock';
+import type { PushOutbox, PushSender } from '../base/push';
 import type { Settings } from '../base/settings';
 import type { SmsOutbox, SmsSender } from '../base/sms';
 import type { Store } from '../store/store';
@@ -17,6 +18,10 @@ export interface AppDeps {
   devClock?: DevClock;
   /** The development outbox behind GET /dev/sms/:phone; usually the same object as `sms`. */
   outbox?: SmsOutbox;
+  /** Tells a rider's phone of an accepted ride; none: no push. */
+  push?: PushSender;
+  /** The development outbox behind GET /dev/push/:regId; usually the same object as `push`. */
+  pushOutbox?: PushOutbox;
   settings: Settings;
   /** None: nothing is logged (tests). */
   logger?: LogSettings;

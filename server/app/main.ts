@@ -1,6 +1,7 @@
 import { DevClock } from '../base/dev_clock';
 import { loadIssuerKey } from '../base/issuer_key';
 import { maskPhone } from '../base/mask';
+import { LoggingPushSender, PushOutbox } from '../base/push';
 import { loadSettings, SettingsError } from '../base/settings';
 import { LoggingSmsSender, SmsOutbox } from '../base/sms';
 import { DEMO_PHONE, seedDemoData } from '../dev/seed';
@@ -16,6 +17,7 @@ async function start(): Promise<void> {
   const development = settings.mode === 'development';
   const outbox = development ? new SmsOutbox() : undefined;
   const devClock = development ? new DevClock() : undefined;
+  const pushOutbox = development ? new PushOutbox() : undefined;
 
   if (isNew && development && !settings.isTest) {
     await seedDemoData(store, Date.now(), settings);
@@ -31,6 +33,8 @@ async function start(): Promise<void> {
     devClock,
     sms: outbox ?? new LoggingSmsSender(),
     outbox,
+    push: pushOutbox ?? new LoggingPushSender(),
+    pushOutbox,
     settings,
     logger: { level: process.env.LOG_LEVEL ?? 'info' },
   });

@@ -64,9 +64,22 @@ export class Metrics implements Counters {
     registers: [this.registry],
   });
 
-  /** `pool` tells the database's connection pool, when it has one (PostgreSQL). */
-  constructor(pool?: () => PoolStats | undefined) {
+  /**
+   * `pool` tells the database's connection pool, when it has one (PostgreSQL); `rideStreams` the
+   * ride streams open in the process.
+   */
+  constructor(pool?: () => PoolStats | undefined, rideStreams?: () => number) {
     collectDefaultMetrics({ register: this.registry });
+    if (rideStreams) {
+      new Gauge({
+        name: 'morvale_ride_streams_open',
+        help: 'Ride streams (/trans/events) this process holds open',
+        registers: [this.registry],
+        collect() {
+          this.set(rideStreams());
+        },
+      });
+    }
     if (pool?.()) {
       new Gauge({
         name: 'morvale_db_pool_connections',

@@ -7,6 +7,17 @@ import type { FastifyInstance } from 'fastify';
  */
 export class Lifecycle {
   phase: 'serving' | 'draining' | 'closing' = 'serving';
+  private readonly closingListeners: (() => void)[] = [];
+
+  /** Runs `listener` when the close begins (what holds a connection open on purpose lets go then). */
+  onClosing(listener: () => void): void {
+    this.closingListeners.push(listener);
+  }
+
+  beginClosing(): void {
+    this.phase = 'closing';
+    for (const listener of this.closingListeners.splice(0)) listener();
+  }
 
   get ready(): boolean {
     return this.phase === 'serving';
@@ -65,7 +76,7 @@ async function close(app: FastifyInstance, lifecycle: Lifecycle, times: Shutdown
   // The listener first: a client told to go away finds the port closed when it comes back, rather
   // than being taken into the queue of a listener about to close, which resets what it holds.
   const ended = new Promise<void>((resolve) => server.close(() => resolve()));
-  lifecycle.phase = 'closing';
+  lifecycle.beginClosing();
   try {
     await ended;
   } finally {

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Counters } from '../base/counters';
 import type { DevClock } from '../base/dev_clock';
+import type { PushOutbox } from '../base/push';
 import { RiderState } from '../base/rider_state';
 import type { Settings } from '../base/settings';
 import type { SmsOutbox } from '../base/sms';
@@ -85,6 +86,10 @@ export interface DevRouteDeps extends ReaderDeps {
   /** The development outbox behind GET /dev/sms/:phone. */
   outbox?: SmsOutbox;
   counters: Pick<Counters, 'rideCodeAccepted' | 'rideCodeRefused'>;
+  /** The ride streams this process holds open. */
+  openRideStreams: () => number;
+  /** The development push outbox behind GET /dev/push/:regId. */
+  pushOutbox?: PushOutbox;
 }
 
 /** Development-only control of the back end: SMS outbox, riders, data, the bus reader. */
@@ -185,6 +190,7 @@ export function devRoutes(deps: DevRouteDeps) {
     dev.post('/reset', async () => {
       await store.reset();
       deps.outbox?.clear();
+      deps.pushOutbox?.clear();
       if (deps.devClock) deps.devClock.aheadMs = 0;
       return {};
     });
@@ -204,10 +210,17 @@ export function devRoutes(deps: DevRouteDeps) {
     dev.post('/reader', async (request) => {
       const body = objectBody(request);
       if (typeof body.code !== 'string') throw new DevRequestError(400, 'code must be text');
-      const verdict = await readRideCode(deps, body.code);
+      const verdict = await readRideCode(deps, body.code, request.log);
       if (verdict.accepted) deps.counters.rideCodeAccepted();
       else deps.counters.rideCodeRefused(verdict.reason);
       return verdict;
     });
+
+    // The ride streams open in this process: tests see them open and close.
+    dev.get('/ride-streams', async () => ({ open: deps.openRideStreams() }));
+
+    dev.get<{ Params: { regId: string } }>('/push/:regId', async (request) => ({
+      messages: deps.pushOutbox?.messages(request.params.regId) ?? [],
+    }));
   };
 }

@@ -1,7 +1,9 @@
 import pg from 'pg';
-import type { PoolStats, SqlDatabase, SqlExecutor, SqlValue } from './sql_database';
+import type { Listening, PoolStats, SqlDatabase, SqlExecutor, SqlValue } from './sql_database';
 
 const INT8_OID = 20;
+const RELISTEN_FIRST_MS = 500;
+const RELISTEN_MAX_MS = 30_000;
 
 // Milliseconds and counts come back as 64-bit integers; all of ours fit a JavaScript number.
 const types = {
@@ -27,8 +29,10 @@ export class PostgresDatabase implements SqlDatabase {
   readonly dialect = 'postgres';
   private readonly pool: pg.Pool;
   private readonly names = new Map<string, { name: string; text: string }>();
+  private readonly url: string;
 
   constructor(options: PostgresOptions) {
+    this.url = options.url;
     this.pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize,
@@ -80,6 +84,69 @@ export class PostgresDatabase implements SqlDatabase {
       client.release(broken);
       throw error;
     }
+  }
+
+  notify(channel: string, payload: string): Promise<void> {
+    return this.query('SELECT pg_notify(?, ?)', [channel, payload]).then(() => {});
+  }
+
+  /**
+   * LISTEN on a connection of its own, outside the pool (a pooled one would go back to others). A
+   * connection that breaks is made again, after 0.5 s and then up to 30 s between tries; what is
+   * notified meanwhile is not heard.
+   */
+  listen(channel: string, onPayload: (payload: string) => void): Listening {
+    let client: pg.Client | null = null;
+    let stopped = false;
+    let retry: NodeJS.Timeout | undefined;
+    let delay = RELISTEN_FIRST_MS;
+    const again = () => {
+      if (stopped || retry) return;
+      retry = setTimeout(() => {
+        retry = undefined;
+        void connect();
+      }, delay);
+      retry.unref();
+      delay = Math.min(delay * 2, RELISTEN_MAX_MS);
+    };
+    const connect = async () => {
+      const next = new pg.Client({ connectionString: this.url });
+      next.on('error', () => {});
+      // Only the connection in use is made again: one that never got there is tried below.
+      next.on('end', () => {
+        if (client !== next) return;
+        client = null;
+        again();
+      });
+      next.on('notification', (message) => {
+        if (message.channel === channel && message.payload !== undefined) onPayload(message.payload);
+      });
+      try {
+        await next.connect();
+        await next.query(`LISTEN ${pg.escapeIdentifier(channel)}`);
+      } catch {
+        await next.end().catch(() => {});
+        again();
+        return;
+      }
+      if (stopped) {
+        await next.end().catch(() => {});
+        return;
+      }
+      client = next;
+      delay = RELISTEN_FIRST_MS;
+    };
+    const ready = connect();
+    return {
+      ready,
+      stop: async () => {
+        stopped = true;
+        clearTimeout(retry);
+        await ready;
+        await client?.end().catch(() => {});
+        client = null;
+      },
+    };
   }
 
   poolStats(): PoolStats {

@@ -31,6 +31,8 @@ export interface RiderStore {
   /** Sets the state from `from` to `to`; false when the rider was in another state. */
   moveRiderState(id: number, from: number, to: number): Promise<boolean>;
   setLoginDevice(riderId: number, appPlatform: string, regId: string): Promise<void>;
+  /** The push registration id of the rider's last login; "" when none was sent. */
+  pushRegId(riderId: number): Promise<string>;
 }
 
 /** A rider as stored: the flag as an integer. */
@@ -135,5 +137,12 @@ export class SqlRiderStore implements RiderStore {
 
   setLoginDevice(riderId: number, appPlatform: string, regId: string): Promise<void> {
     return setLoginDeviceIn(this.db, riderId, appPlatform, regId);
+  }
+
+  async pushRegId(riderId: number): Promise<string> {
+    const row = await one<{ regId: string }>(this.db, 'SELECT reg_id AS "regId" FROM riders WHERE id = ?', [
+      riderId,
+    ]);
+    return row?.regId ?? '';
   }
 }

@@ -12,6 +12,12 @@ export interface PoolStats {
   waiting: number;
 }
 
+/** A channel listened to: `ready` once the first try to listen has been made, well or not. */
+export interface Listening {
+  ready: Promise<void>;
+  stop(): Promise<void>;
+}
+
 export interface SqlExecutor {
   /** Rows of a statement that answers rows (a SELECT, or a write with RETURNING). */
   query<R>(sql: string, params?: readonly SqlValue[]): Promise<R[]>;
@@ -29,5 +35,12 @@ export interface SqlDatabase extends SqlExecutor {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   /** An engine with a pool of connections (PostgreSQL) tells its sizes; SQLite has one connection. */
   poolStats?(): PoolStats;
+  /**
+   * An engine that several processes share (PostgreSQL) carries messages between them: `listen`
+   * hears every `notify` on the channel, this process's own included, until the returned function
+   * is called. SQLite lives in one process and has neither.
+   */
+  notify?(channel: string, payload: string): Promise<void>;
+  listen?(channel: string, onPayload: (payload: string) => void): Listening;
   close(): Promise<void>;
 }

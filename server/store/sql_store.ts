@@ -1,6 +1,7 @@
 import { type AdmissionCall, SqlAdmissionStore } from './admission';
 import { SqlCertificateStore } from './certificates';
 import { type NewAnnouncement, SqlListStore } from './lists';
+import { type RideEvent, SqlRideEventStore } from './ride_events';
 import { type RiderChanges, SqlRiderStore } from './riders';
 import { type Limit, type NewLogin, type SmsCode, SqlSmsCodeStore } from './sms_codes';
 import type { SqlDatabase } from './sql_database';
@@ -34,6 +35,7 @@ export class SqlStore implements Store {
   private readonly certificates: SqlCertificateStore;
   private readonly tickets: SqlTicketStore;
   private readonly lists: SqlListStore;
+  private readonly rides: SqlRideEventStore;
 
   constructor(readonly db: SqlDatabase) {
     this.riders = new SqlRiderStore(db);
@@ -42,6 +44,7 @@ export class SqlStore implements Store {
     this.certificates = new SqlCertificateStore(db);
     this.tickets = new SqlTicketStore(db);
     this.lists = new SqlListStore(db);
+    this.rides = new SqlRideEventStore(db);
   }
 
   // --- riders
@@ -63,6 +66,9 @@ export class SqlStore implements Store {
   }
   setLoginDevice(riderId: number, appPlatform: string, regId: string) {
     return this.riders.setLoginDevice(riderId, appPlatform, regId);
+  }
+  pushRegId(riderId: number) {
+    return this.riders.pushRegId(riderId);
   }
 
   // --- SMS codes and limits
@@ -190,6 +196,18 @@ export class SqlStore implements Store {
     return this.lists.acceptRideCode(replayKey, now, riderId, trip);
   }
 
+  // --- rides accepted, across processes
+
+  publishRide(event: RideEvent) {
+    return this.rides.publishRide(event);
+  }
+  onRide(listener: (event: RideEvent) => void) {
+    return this.rides.onRide(listener);
+  }
+  ridesHeard() {
+    return this.rides.ridesHeard();
+  }
+
   async reset(): Promise<void> {
     await this.db.transaction(async (tx) => {
       for (const table of TABLES) await tx.run(`DELETE FROM ${table}`);
@@ -204,7 +222,8 @@ export class SqlStore implements Store {
     return this.db.poolStats?.();
   }
 
-  close(): Promise<void> {
-    return this.db.close();
+  async close(): Promise<void> {
+    await this.rides.close();
+    await this.db.close();
   }
 }

@@ -1,6 +1,7 @@
 import type { AdmissionStore } from './admission';
 import type { CertificateStore } from './certificates';
 import type { ListStore } from './lists';
+import type { RideEventStore } from './ride_events';
 import type { RiderStore } from './riders';
 import type { SmsCodeStore } from './sms_codes';
 import type { PoolStats } from './sql_database';
@@ -18,7 +19,8 @@ export interface Store
     AdmissionStore,
     CertificateStore,
     TicketStore,
-    ListStore {
+    ListStore,
+    RideEventStore {
   /** Wipes every table (development and tests). */
   reset(): Promise<void>;
   /** The database's connection pool, when it has one (PostgreSQL). */

@@ -6,7 +6,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { generateIssuerKeyPair } from '../../ride_code/issuer';
 import { buildApp } from '../app/app';
 import type { LogSettings } from '../app/request_log';
+import type { Lifecycle } from '../app/shutdown';
 import { localTimeDigits } from '../base/local_time';
+import { PushOutbox } from '../base/push';
 import type { Envelope } from '../base/result_codes';
 import { loadSettings, type Settings } from '../base/settings';
 import { sign } from '../base/signature';
@@ -62,6 +64,7 @@ export interface TestBackEnd {
   app: FastifyInstance;
   store: SqlStore;
   outbox: SmsOutbox;
+  pushOutbox: PushOutbox;
   issuerKey: CryptoKeyPair;
   settings: Settings;
   clock: { now: number; advance(ms: number): void };
@@ -83,6 +86,7 @@ export async function testBackEnd(
     sms?: SmsSender;
     database?: TestDatabase;
     logger?: LogSettings;
+    lifecycle?: Lifecycle;
   } = {},
 ): Promise<TestBackEnd> {
   // A database of the test's own outlives the back end (a restart); else each gets a new one.
@@ -93,6 +97,7 @@ export async function testBackEnd(
   let closed = false;
   const settings = testSettings(options.settings);
   const outbox = new SmsOutbox({ logCodes: false });
+  const pushOutbox = new PushOutbox();
   const issuerKey = await generateIssuerKeyPair();
   const clock = {
     now: START_TIME,
@@ -107,8 +112,11 @@ export async function testBackEnd(
     clock: () => clock.now,
     sms: options.sms ?? outbox,
     outbox,
+    push: pushOutbox,
+    pushOutbox,
     settings,
     logger: options.logger,
+    lifecycle: options.lifecycle,
   });
   await app.ready();
 
@@ -142,6 +150,7 @@ export async function testBackEnd(
     app,
     store,
     outbox,
+    pushOutbox,
     issuerKey,
     settings,
     clock,

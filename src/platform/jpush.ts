@@ -23,13 +23,20 @@ export interface PushAuthority {
   badge: boolean;
 }
 
-/** The push client's four operations, called by start-up in this order. */
+/** A notification the app shows itself, for a message that arrived while it was in the background. */
+export interface LocalNotification {
+  title: string;
+  content: string;
+}
+
+/** The push client's four operations, called by start-up in this order, and the local notification. */
 export interface JPushClient {
   /** Rejects once, with a `PlatformError`, when the platform refuses the handlers. */
   addEventHandler(handlers: PushEventHandlers): Promise<void>;
   setup(settings: PushSetup): Promise<void>;
   applyPushAuthority(authority: PushAuthority): Promise<void>;
   getRegistrationID(): Promise<string>;
+  addLocalNotification?(notification: LocalNotification): Promise<void>;
 }
 
 /** Raised when the platform refuses the push client. */
@@ -40,6 +47,7 @@ export interface JPushPlugin {
   applyPushAuthority(authority: PushAuthority): Promise<void>;
   getRegistrationID(): Promise<{ registrationId: string }>;
   addListener(event: string, handler: (event: PushEvent) => void): Promise<unknown>;
+  addLocalNotification?(notification: LocalNotification & { id: number }): Promise<void>;
 }
 
 const plugin = registerPlugin<JPushPlugin>('JPush', {
@@ -65,6 +73,9 @@ export function pluginClient(push: JPushPlugin): JPushClient {
     setup: (settings) => push.setup(settings),
     applyPushAuthority: (authority) => push.applyPushAuthority(authority),
     getRegistrationID: () => push.getRegistrationID().then((r) => r.registrationId),
+    addLocalNotification: async (notification) => {
+      await push.addLocalNotification?.({ ...notification, id: Date.now() % 2 ** 31 });
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 
-/** Browsers have no push service: set-up succeeds and a registration id never arrives. */
+/** Browsers have no push service: set-up succeeds, a registration id never arrives, nor a message. */
 export class JPushWeb extends WebPlugin {
   async setup(): Promise<void> {}
 
@@ -9,4 +9,7 @@ export class JPushWeb extends WebPlugin {
   getRegistrationID(): Promise<{ registrationId: string }> {
     return new Promise(() => {});
   }
+
+  /** Never called here: no message arrives in a browser. */
+  async addLocalNotification(): Promise<void> {}
 }

@@ -7,7 +7,7 @@ import { QrcodeNotifierModel } from '../../pages/qrcode/model/qrcode_notifier_mo
 import { setUrlLauncher } from '../../platform/url_launcher';
 import { Storage } from '../../request_utils/storage_util';
 import { installFakeOverlay } from '../../test/fake_overlay';
-import { MVQrcode, qrcodeLabel } from './mv_qrcode';
+import { allowanceLine, MVQrcode, qrcodeLabel } from './mv_qrcode';
 
 let overlay: ReturnType<typeof installFakeOverlay>;
 beforeEach(() => {
@@ -177,5 +177,23 @@ describe('rendering', () => {
     });
     expect(commits).toHaveBeenCalledTimes(2);
     expect(screen.getByRole('heading')).toHaveTextContent('当日受限');
+  });
+});
+
+describe('offline allowance line', () => {
+  it.each([
+    [3, false, '离线可用 3 次', false],
+    [0, false, '离线可用 0 次', false],
+    [3, true, '离线可用 3 次', false],
+    [2, true, '离线可用 2 次', false],
+    [1, true, '离线可用 1 次，请尽快联网', true],
+    [0, true, '离线可用 0 次，请尽快联网', true],
+    [null, true, '离线可用 0 次，请尽快联网', true],
+  ])('%s left, offline %s: "%s"', (qrLimit, knowsNoNetwork, text, warning) => {
+    expect(allowanceLine({ qrLimit, knowsNoNetwork })).toEqual({ text, warning });
+  });
+
+  it('says nothing online when the back end told no allowance', () => {
+    expect(allowanceLine({ qrLimit: null, knowsNoNetwork: false })).toBeNull();
   });
 });

@@ -1,12 +1,14 @@
 import { type RefCallback, useCallback, useEffect, useRef } from 'react';
 import { type ChangeNotifier, useListenable } from '../../base/change_notifier';
 import { MVConst } from '../../base/mvconst';
+import type { RideConfirmation } from '../../models/qrcode/ride_confirmation';
 import { UserState } from '../../models/qrcode/user_state';
 import { overlay } from '../../platform/overlay';
 import { MVPicture } from '../mv_picture';
 import { MVHelper } from '../mvhelper';
 import styles from './mv_qrcode.module.css';
 import { QrSvg } from './qr_svg';
+import { RideConfirmationView } from './ride_confirmation_view';
 
 export const qrcodeLabel = '乘车码，每分钟自动更新';
 
@@ -17,6 +19,12 @@ export const qrcodeLabel = '乘车码，每分钟自动更新';
 export interface RideCodeCardModel extends ChangeNotifier {
   readonly state: number | null;
   readonly qrcode: string | null;
+  /** Offline codes left, as stored. */
+  readonly qrLimit: number | null;
+  readonly knowsNoNetwork: boolean;
+  /** A ride the reader just accepted with this phone's code. */
+  readonly confirmation: RideConfirmation | null;
+  dismissConfirmation(): void;
   tapRefresh(): void;
   /** "点击开通": opens the service in the payment app. */
   openService(): void;
@@ -69,7 +77,23 @@ export function errorViewOf(state: number | null): ErrorView {
   }
 }
 
-const drawn = (model: RideCodeCardModel) => `${model.state}:${model.qrcode}`;
+const drawn = (model: RideCodeCardModel) =>
+  `${model.state}:${model.qrcode}:${model.qrLimit}:${model.knowsNoNetwork}:${model.confirmation?.id}`;
+
+/**
+ * The offline allowance under the hint: without network how many codes are left, with a warning at
+ * the last one; online, quietly, so that a rider can check before a tunnel.
+ */
+export function allowanceLine(model: Pick<RideCodeCardModel, 'qrLimit' | 'knowsNoNetwork'>): {
+  text: string;
+  warning: boolean;
+} | null {
+  const left = Math.max(0, model.qrLimit ?? 0);
+  if (!model.knowsNoNetwork)
+    return model.qrLimit === null ? null : { text: `离线可用 ${left} 次`, warning: false };
+  if (left <= 1) return { text: `离线可用 ${left} 次，请尽快联网`, warning: true };
+  return { text: `离线可用 ${left} 次`, warning: false };
+}
 
 /** The white card of the ride-code screen: the code with its refresh button, or the state's view. */
 export function MVQrcode({ model }: { model: RideCodeCardModel }) {
@@ -105,6 +129,9 @@ export function MVQrcode({ model }: { model: RideCodeCardModel }) {
         <NormalView model={model} buttonRef={buttonRef} />
       ) : (
         <StateView model={model} view={errorViewOf(model.state)} />
+      )}
+      {model.confirmation && model.state === UserState.open && (
+        <RideConfirmationView ride={model.confirmation} onDismiss={() => model.dismissConfirmation()} />
       )}
     </div>
   );
@@ -144,6 +171,7 @@ function NormalView({
       >
         乘车码每分钟自动更新，请勿泄露
       </p>
+      <AllowanceLine model={model} />
       <button
         ref={buttonRef}
         type="button"
@@ -162,6 +190,29 @@ function NormalView({
         立即刷新
       </button>
     </>
+  );
+}
+
+function AllowanceLine({ model }: { model: RideCodeCardModel }) {
+  const line = allowanceLine(model);
+  if (!line) return null;
+  return (
+    <p
+      className={styles.hint}
+      data-testid="offline-allowance"
+      role={model.knowsNoNetwork ? 'status' : undefined}
+      style={{
+        // One size for both: the warning must not move the button.
+        ...MVHelper.getStyle(
+          14,
+          line.warning ? MVConst.mediumFont : MVConst.regularFont,
+          line.warning ? MVConst.dangerColor : MVConst.valueColor,
+        ),
+        marginTop: MVHelper.scaleHeight(8),
+      }}
+    >
+      {line.text}
+    </p>
   );
 }
 

@@ -18,6 +18,7 @@ import { Storage } from '../../request_utils/storage_util';
 import { QrcodeNotifierModel } from './model/qrcode_notifier_model';
 import styles from './qrcode_page.module.css';
 import { qrcodeTab, useGateMode } from './use_gate_mode';
+import { useRideEvents } from './use_ride_events';
 
 /**
  * Reads the rider's state at start; the first code waits for the tab. Without an answer (the app
@@ -81,6 +82,7 @@ export function QrcodePage() {
   }, [model]);
 
   useGateMode(model);
+  useRideEvents(model);
   useRouteAware({
     didPush: () => log('push'),
     didPopNext: () => {

@@ -1,13 +1,31 @@
 import { useContext, useEffect } from 'react';
+import type { ChangeNotifier } from '../../base/change_notifier';
 import { GateMode, type GateView } from '../../helper/gate_mode';
 import { UserState } from '../../models/qrcode/user_state';
 import { useNavContext } from '../../navigator/nav_context';
 import { AppModelContext } from '../../navigator/tab_model';
-import { appLifecycle } from '../../platform/app_lifecycle';
+import { appLifecycle, type LifecycleState } from '../../platform/app_lifecycle';
 import type { QrcodeNotifierModel } from './model/qrcode_notifier_model';
 
 /** Index of the ride-code tab. */
 export const qrcodeTab = 1;
+
+/**
+ * Calls `onChange` on every change of what the ride-code screen shows (the card's model, the tabs,
+ * the routes), and with the new state on every foreground change. Returns the unsubscribe.
+ */
+export function followCodeView(
+  sources: readonly (ChangeNotifier | null | undefined)[],
+  onChange: (state?: LifecycleState) => void,
+): () => void {
+  const follow = () => onChange();
+  for (const source of sources) source?.addListener(follow);
+  const stopLifecycle = appLifecycle.onStateChange((state) => onChange(state));
+  return () => {
+    for (const source of sources) source?.removeListener(follow);
+    stopLifecycle();
+  };
+}
 
 /**
  * Drives the gate services from what the ride-code screen shows: a QR code (not a restricted view,
@@ -36,19 +54,13 @@ export function useGateMode(model: QrcodeNotifierModel): void {
       last = view;
       void mode.show(view);
     };
-    model.addListener(follow);
-    tabs?.addListener(follow);
-    navigator.addListener(follow);
-    const stopLifecycle = appLifecycle.onStateChange((state) => {
-      foreground = state === 'resumed';
+    const stop = followCodeView([model, tabs, navigator], (state) => {
+      if (state) foreground = state === 'resumed';
       follow();
     });
     follow();
     return () => {
-      model.removeListener(follow);
-      tabs?.removeListener(follow);
-      navigator.removeListener(follow);
-      stopLifecycle();
+      stop();
       void mode.end();
     };
   }, [model, tabs, navigator, route]);

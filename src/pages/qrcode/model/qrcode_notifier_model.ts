@@ -6,6 +6,7 @@ import type { ConnectivityResult } from '../../../event/network_change_event';
 import { QrService } from '../../../helper/qr_service';
 import { CertificateRequestFailed, QrcodeRequest } from '../../../helper/qrcode_request';
 import { codeLifetimeMs, readerWindow, refreshPeriodMs, staleCodeMs } from '../../../helper/reader_window';
+import type { RideConfirmation } from '../../../models/qrcode/ride_confirmation';
 import { UserState } from '../../../models/qrcode/user_state';
 import type { UserStateModel } from '../../../models/qrcode/user_state_model';
 import { appLifecycle } from '../../../platform/app_lifecycle';
@@ -17,6 +18,9 @@ import { RequestUiOptions } from '../../../request_utils/request/request_ui_opti
 import { Storage, StorageKeys } from '../../../request_utils/storage_util';
 
 type Action = () => void;
+
+/** How long the card confirms a ride unless tapped. */
+export const CONFIRMATION_MS = 4000;
 
 /**
  * What the ride-code screen shows, its refresh, the per-minute timer and the offline allowance.
@@ -41,6 +45,11 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
   /** A network change came in while a refresh ran: one more refresh follows it. */
   private _refreshAgain = false;
   private _expiryTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The last refresh went the offline way (no network, or no answer in time). */
+  private _offlineWay = false;
+  /** A ride the reader accepted with this phone's code, confirmed over the card for a while. */
+  confirmation: RideConfirmation | null = null;
+  private _confirmationTimer: ReturnType<typeof setTimeout> | undefined;
 
   /**
    * `quiet`: a refresh nobody asked for (a network change) reports no failed request; at a start
@@ -64,6 +73,35 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
     });
     this._running = running;
     return running;
+  }
+
+  /** No network as the app knows it: the platform says none, or the last refresh got no answer. */
+  get knowsNoNetwork(): boolean {
+    return this.networkState === 'none' || this._offlineWay;
+  }
+
+  /**
+   * The reader took this phone's code: the card confirms it for `CONFIRMATION_MS` (or until
+   * tapped) and shows a fresh code at once; the used one is taken off even when no new one comes.
+   */
+  rideConfirmed(ride: RideConfirmation): void {
+    if (this.disposed) return;
+    const used = this.qrcode;
+    this.confirmation = ride;
+    clearTimeout(this._confirmationTimer);
+    this._confirmationTimer = setTimeout(() => this.dismissConfirmation(), CONFIRMATION_MS);
+    this.notifyListeners();
+    void this.refreshCode(true).then(() => {
+      if (!this.disposed && used && this.qrcode === used) this.updateQrcode('');
+    });
+  }
+
+  dismissConfirmation(): void {
+    clearTimeout(this._confirmationTimer);
+    this._confirmationTimer = undefined;
+    if (this.confirmation === null) return;
+    this.confirmation = null;
+    this.notifyListeners();
   }
 
   /** The "立即刷新" button: a tap while a refresh runs starts nothing. */
@@ -132,6 +170,7 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
     await QrcodeRequest.getUserState(this, requestOptions);
     if (this.disposed) return;
     if (unreachable()) return this._refreshOffline(requestOptions.deadline);
+    this._offlineWay = false;
     if (this.state === UserState.notOpened) {
       this._stopped();
       return;
@@ -171,6 +210,7 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
 
   /** `deadline`: the online way missed the back end; the certificate check asks it nothing more. */
   private async _refreshOffline(deadline?: RequestDeadline): Promise<void> {
+    this._offlineWay = true;
     const storedState = await Storage.getUserState();
     if (this.disposed) return;
     if (storedState !== UserState.open) {
@@ -300,6 +340,7 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
   override dispose(): void {
     this.destroyTimer();
     clearTimeout(this._expiryTimer);
+    clearTimeout(this._confirmationTimer);
     super.dispose();
   }
 }
