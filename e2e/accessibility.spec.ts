@@ -2,6 +2,7 @@ import { type APIRequestContext, expect, type Locator, type Page } from '@playwr
 import {
   audit,
   auditContrast,
+  auditDark,
   checkZoom,
   contrastSummary,
   expectFocusKeptIn,
@@ -450,6 +451,16 @@ test.describe('colour contrast where the system asks for more contrast', () => {
   for (const [title, journey] of journeys) {
     test(title, async ({ page, request }) => {
       await journey(page, request, (screen) => auditContrast(page, screen, 'more-contrast'));
+    });
+  }
+});
+
+test.describe('dark palette', () => {
+  test.use({ colorScheme: 'dark' });
+
+  for (const [title, journey] of journeys) {
+    test(title, async ({ page, request }) => {
+      await journey(page, request, (screen) => auditDark(page, screen));
     });
   }
 });

@@ -194,6 +194,7 @@ async function checkNames(page: Page, screen: string): Promise<void> {
 export async function audit(page: Page, screen: string): Promise<void> {
   await runAxe(page, screen);
   await checkNames(page, screen);
+  await shot(page, `light-${screen}`);
 }
 
 /**
@@ -221,6 +222,30 @@ export async function auditContrast(page: Page, screen: string, mode: string): P
     .soft(described(results.incomplete), `contrast axe cannot measure on ${screen} (${mode})`)
     .toEqual([]);
   await shot(page, `${mode}-${screen}`);
+}
+
+/** The WCAG rules of axe, A and AA (its best practices, such as landmarks around all, left out). */
+const wcagRules = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+/**
+ * Axe's WCAG rules over a page shown in the dark palette: no violation at all, colour contrast among
+ * them. The screenshot goes beside the others.
+ */
+export async function auditDark(page: Page, screen: string): Promise<void> {
+  await expect(toast(page)).toHaveCount(0, { timeout: 5_000 });
+  expect(await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches)).toBe(true);
+  const results = await new AxeBuilder({ page }).withTags(wcagRules).analyze();
+  const described = results.violations.flatMap((v) =>
+    v.nodes.map((n) => {
+      const data = (n.any[0]?.data ?? {}) as AxeContrastData;
+      const measured = data.contrastRatio
+        ? ` ${data.fgColor} on ${data.bgColor}: ${data.contrastRatio}:1`
+        : '';
+      return `${v.id} (${v.impact}): ${n.target.join(' ')}${measured}`;
+    }),
+  );
+  expect.soft(described, `axe on ${screen} (dark)`).toEqual([]);
+  await shot(page, `dark-${screen}`);
 }
 
 /** What 200% zoom did to one screen. */

@@ -14,6 +14,7 @@ export class MVHelper {
   static readonly fontSize = MVStyle.fontSize;
   static readonly getStyle = MVStyle.getStyle;
   static readonly getColor = MVStyle.getColor;
+  static readonly getFill = MVStyle.getFill;
   static readonly getButtonRaduis = MVStyle.getButtonRaduis;
 
   static getBar(title: string): ReactNode {

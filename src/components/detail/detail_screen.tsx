@@ -54,7 +54,7 @@ function heightText(size: number, font: string, color: number): CSSProperties {
 export function DetailScreen({ title, data }: { title: string; data: RidingRecordItemModel | null }) {
   const values = ridingDetailValues(data);
   const h = MVHelper.scaleHeight;
-  const rule = <div style={{ height: h(1), background: '#EEEEEE' }} />;
+  const rule = <div style={{ height: h(1), background: 'var(--mv-split-line-color, #EEEEEE)' }} />;
   return (
     <div className={styles.screen}>
       {MVHelper.getBar(title)}

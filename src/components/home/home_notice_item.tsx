@@ -5,6 +5,7 @@ import { MVConst } from '../../base/mvconst';
 import { unknownValue } from '../../base/unknown_value';
 import { UserService } from '../../helper/user_service';
 import type { AnnounceModel } from '../../models/home/announce_model';
+import { ThemedImage } from '../mv_picture';
 import { MVHelper } from '../mvhelper';
 import styles from './home_notice_item.module.css';
 
@@ -80,7 +81,9 @@ export function HomeNoticeItem({ announcement }: { announcement: AnnounceModel }
           width={MVHelper.scaleWidth(100)}
           height={MVHelper.scaleWidth(75)}
           style={{ borderRadius: MVHelper.scaleHeight(10), marginLeft: MVHelper.scaleWidth(10) }}
-          placeholder={<img className={styles.placeholder} src="images/ic_placeholder_news.png" alt="" />}
+          placeholder={
+            <ThemedImage className={styles.placeholder} src="images/ic_placeholder_news.png" alt="" />
+          }
           alt=""
         />
       )}

@@ -113,7 +113,7 @@ export function MVQrcode({ model }: { model: RideCodeCardModel }) {
 /** Disabled in `contentColor` with the icon turning, or enabled in `mainColor`. */
 function showBusy(button: HTMLButtonElement, busy: boolean): void {
   button.disabled = busy;
-  button.style.background = MVHelper.getColor(busy ? MVConst.contentColor : MVConst.mainColor);
+  button.style.background = MVHelper.getFill(busy ? MVConst.contentColor : MVConst.mainColor);
   button.classList.toggle(styles.spinning, busy);
 }
 
@@ -232,7 +232,7 @@ function StateView({ model, view }: { model: RideCodeCardModel; view: ErrorView 
         style={{
           ...MVHelper.getButtonRaduis(),
           ...MVHelper.getStyle(16, MVConst.mediumFont, MVConst.whiteColor),
-          background: MVHelper.getColor(MVConst.mainColor),
+          background: MVHelper.getFill(MVConst.mainColor),
           minWidth: MVHelper.scaleWidth(144),
           height: MVHelper.scaleHeight(44),
           marginTop: MVHelper.scaleHeight(40),

@@ -4,6 +4,7 @@ import { log } from '../../base/log';
 import { eventBus } from '../../event/event_bus';
 import { TabSelectEvent } from '../../event/tab_select_event';
 import { AppModelContext, type TabModel } from '../../navigator/tab_model';
+import { ThemedImage } from '../mv_picture';
 import { MVHelper } from '../mvhelper';
 import styles from './mv_tabbar.module.css';
 
@@ -81,7 +82,7 @@ function MVTabbarCell({ cell, model }: { cell: TabCell; model: TabModel }) {
       aria-current={selected ? 'page' : undefined}
       onClick={() => void model.chooseIndex(cell.index)}
     >
-      <img
+      <ThemedImage
         src={selected ? cell.selectedImage : cell.normalImage}
         alt=""
         style={{ width, height }}

@@ -34,7 +34,7 @@ export function ModifyPasswordPage() {
           style={{
             ...MVHelper.getStyle(17, MVConst.mediumFont, MVConst.whiteColor),
             ...MVHelper.getButtonRaduis(),
-            background: MVHelper.getColor(MVConst.mainColor),
+            background: MVHelper.getFill(MVConst.mainColor),
           }}
         >
           确定修改
