@@ -12,11 +12,12 @@ export class MVStyle {
   private static widthFactor = 1;
   private static heightFactor = 1;
   private static fontFactor = 1;
+  private static boxFactor = 1;
 
   /**
-   * Captures the screen; sets the CSS factors --sw, --sh, --sf, and marks the root `data-large-text`
-   * where text is drawn markedly larger against the layout than designed, for the screens that then
-   * lay out otherwise.
+   * Captures the screen; sets the CSS factors --sw, --sh, --sf and --sg, and marks the root
+   * `data-large-text` where text is drawn markedly larger against the layout than designed: then the
+   * boxes that hold text grow with it (`scaleTextBox`, --sg), and some screens lay out otherwise.
    *
    * Text follows the screen's width where that is wider than the design screen, but never gets
    * smaller than designed: a window narrowed by browser zoom (or a phone narrower than 375) keeps
@@ -30,12 +31,15 @@ export class MVStyle {
     MVStyle.heightFactor = metrics.height / designHeight;
     MVStyle.fontFactor = (Math.max(MVStyle.widthFactor, 1) * textScale) / applied;
     const growth = (Math.max(MVStyle.widthFactor, 1) / MVStyle.widthFactor) * textScale;
+    const large = growth >= largeTextGrowth;
+    MVStyle.boxFactor = large ? growth : 1;
     if (typeof document !== 'undefined') {
       const root = document.documentElement;
       root.style.setProperty('--sw', String(MVStyle.widthFactor));
       root.style.setProperty('--sh', String(MVStyle.heightFactor));
       root.style.setProperty('--sf', String(MVStyle.fontFactor));
-      root.toggleAttribute('data-large-text', growth >= largeTextGrowth);
+      root.style.setProperty('--sg', String(MVStyle.boxFactor));
+      root.toggleAttribute('data-large-text', large);
     }
   }
 
@@ -45,6 +49,20 @@ export class MVStyle {
 
   static scaleHeight(value: number): number {
     return value * MVStyle.heightFactor;
+  }
+
+  /** A size (already scaled) of a box that holds text: grown as the text is, when it is large. */
+  static textBox(scaled: number): number {
+    return scaled * MVStyle.boxFactor;
+  }
+
+  /**
+   * The height of a box of text in design units: that height as designed, or with large text at least
+   * that height grown as the text is, and more where the words need more lines.
+   */
+  static textHeight(value: number): CSSProperties {
+    const height = value * MVStyle.heightFactor;
+    return MVStyle.boxFactor === 1 ? { height } : { minHeight: height * MVStyle.boxFactor };
   }
 
   static fontSize(size: number): number {

@@ -153,8 +153,8 @@ function NormalView({
         style={{
           ...MVHelper.getButtonRaduis(),
           ...MVHelper.getStyle(16, MVConst.mediumFont, MVConst.whiteColor),
-          width: MVHelper.scaleWidth(144),
-          height: MVHelper.scaleHeight(44),
+          minWidth: MVHelper.scaleWidth(144),
+          height: MVHelper.textBox(MVHelper.scaleHeight(44)),
           margin: `${MVHelper.scaleWidth(40)}px ${MVHelper.scaleWidth(43)}px 0`,
         }}
       >
@@ -234,7 +234,7 @@ function StateView({ model, view }: { model: RideCodeCardModel; view: ErrorView 
           ...MVHelper.getStyle(16, MVConst.mediumFont, MVConst.whiteColor),
           background: MVHelper.getFill(MVConst.mainColor),
           minWidth: MVHelper.scaleWidth(144),
-          height: MVHelper.scaleHeight(44),
+          height: MVHelper.textBox(MVHelper.scaleHeight(44)),
           marginTop: MVHelper.scaleHeight(40),
         }}
       >

@@ -57,7 +57,7 @@ export function MVTabbar() {
       className={styles.bar}
       aria-label="主导航"
       style={{
-        height: MVHelper.scaleHeight(49),
+        height: MVHelper.textBox(MVHelper.scaleHeight(49)),
         boxShadow: `4px -1px 0 0 ${MVHelper.getColor(0x19333333)}`,
       }}
     >
@@ -72,8 +72,9 @@ function MVTabbarCell({ cell, model }: { cell: TabCell; model: TabModel }) {
   useListenable(model);
   // In step with the pages above, which switch after the tap's own work.
   const selected = useDeferredValue(model.selectIndex) === cell.index;
-  const height = cell.iconHeight > 24 ? MVHelper.scaleHeight(cell.iconHeight) : MVHelper.scaleHeight(24);
-  const width = cell.iconWidth > 24 ? MVHelper.scaleWidth(cell.iconWidth) : MVHelper.scaleWidth(24);
+  // The pictures carry the labels: they grow with large text as the words do.
+  const height = MVHelper.textBox(MVHelper.scaleHeight(Math.max(cell.iconHeight, 24)));
+  const width = MVHelper.textBox(MVHelper.scaleWidth(Math.max(cell.iconWidth, 24)));
   return (
     <button
       type="button"

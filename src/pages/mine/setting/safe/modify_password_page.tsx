@@ -5,7 +5,7 @@ import styles from './safe_pages.module.css';
 function PasswordRow({ label, hint, height }: { label: string; hint: string; height: number }) {
   const style = MVHelper.getStyle(16, MVConst.regularFont, MVConst.titleColor);
   return (
-    <label className={styles.passwordRow} style={{ height: MVHelper.scaleHeight(height) }}>
+    <label className={styles.passwordRow} style={MVHelper.textHeight(height)}>
       <span className={styles.label} style={style}>
         {label}
       </span>
