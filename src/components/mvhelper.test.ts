@@ -22,17 +22,22 @@ describe('scaling against the 375 x 667 design screen', () => {
   // Text never gets smaller than designed, and grows with the rider's text size by the part the web
   // view leaves to the app; the layout keeps following the screen.
   it.each([
-    ['iOS text size 1.3, not applied by the web view', 375, 1.3, 1, 13 * 1.3, true],
-    ['Android text size 1.15, zoomed by the web view', 375, 1.15, 1.15, 13, false],
-    ['Android at its largest, 2', 375, 2, 2, 13, true],
-    ['200% browser zoom: half the CSS width', 187.5, 1, 1, 13, true],
-    ['a phone 360 wide', 360, 1, 1, 13, false],
-    ['a phone 414 wide', 414, 1, 1, (13 * 414) / 375, false],
-  ])('%s', (_name, width, textScale, appliedTextZoom, fontSize, large) => {
+    ['iOS text size 1.3, not applied by the web view', 375, 1.3, 1, 13 * 1.3, 1.3],
+    ['Android text size 1.15, zoomed by the web view', 375, 1.15, 1.15, 13, 1],
+    ['Android at its largest, 2', 375, 2, 2, 13, 2],
+    ['200% browser zoom: half the CSS width', 187.5, 1, 1, 13, 2],
+    ['a phone 360 wide', 360, 1, 1, 13, 1],
+    ['a phone 414 wide', 414, 1, 1, (13 * 414) / 375, 1],
+  ])('%s', (_name, width, textScale, appliedTextZoom, fontSize, boxGrowth) => {
     MVHelper.initScale({ width, height: 667, textScale, appliedTextZoom });
     expect(MVHelper.getStyle(13, MVConst.mediumFont, MVConst.mainColor).fontSize).toBeCloseTo(fontSize);
     expect(MVHelper.scaleWidth(10)).toBeCloseTo((10 * width) / 375);
+    // Boxes of text grow only where the text is markedly larger than designed; a fixed height then
+    // becomes a least one, which more lines of words may exceed.
+    const large = boxGrowth > 1;
     expect(document.documentElement.hasAttribute('data-large-text')).toBe(large);
+    expect(MVHelper.textBox(10)).toBeCloseTo(10 * boxGrowth);
+    expect(MVHelper.textHeight(10)).toEqual(large ? { minHeight: 10 * boxGrowth } : { height: 10 });
     MVHelper.initScale({ width: 375, height: 667, textScale: 1 });
   });
 

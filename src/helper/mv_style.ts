@@ -17,7 +17,7 @@ export class MVStyle {
   /**
    * Captures the screen; sets the CSS factors --sw, --sh, --sf and --sg, and marks the root
    * `data-large-text` where text is drawn markedly larger against the layout than designed: then the
-   * boxes that hold text grow with it (`scaleTextBox`, --sg), and some screens lay out otherwise.
+   * boxes that hold text grow with it (`textBox`, `textHeight`, --sg), and some screens lay out otherwise.
    *
    * Text follows the screen's width where that is wider than the design screen, but never gets
    * smaller than designed: a window narrowed by browser zoom (or a phone narrower than 375) keeps
