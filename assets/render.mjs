@@ -1,5 +1,7 @@
 // Renders every assets/<name>.svg to public/images/<name>.png at 3x its design size, and the large
-// pictures also to <name>@2x.webp and <name>@3x.webp, which the screens offer through srcset.
+// pictures also to <name>@2x.webp and <name>@3x.webp, which the screens offer through srcset. The
+// pictures that would glare in the dark palette also come as <name>_dark, the same drawing in the
+// colours of DARK.
 // Usage: npm run images [-- name ...]   (no names: all of them)
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -17,6 +19,63 @@ const OPAQUE = new Set(['guide_1', 'guide_2', 'banner', 'ic_code_bg', 'img_mine'
 
 // Pictures large enough that a phone should get WebP at its own density (src/helper/picture.ts).
 const PICTURES = new Set(['guide_1', 'guide_2', 'banner', 'ic_code_bg', 'img_mine', 'ic_qrcode_bg']);
+
+const brandLight = ['#1B69FD', '#6EA3FF'];
+
+// The dark variants: each colour of the drawing (as the SVG spells it) and the one it takes instead.
+// Light grounds turn to the dark surfaces, blue words and icons to the palette's lighter blue, the
+// large blue areas deeper.
+const DARK = {
+  ic_code_bg: [
+    ['#F5F5F5', '#000000'],
+    ['#1B69FD', '#1448B8'],
+    ['#3D82FE', '#2A5FC4'],
+  ],
+  img_mine: [
+    ['#1B69FD', '#123E9E'],
+    ['#5C9BFF', '#2A5FC4'],
+  ],
+  ic_qrcode_bg: [
+    ['#F5F6F8', '#2C2C2E'],
+    ['#E4E7EC', '#48484A'],
+    ['#E8EAEE', '#3F3F42'],
+  ],
+  ic_placeholder_news: [
+    ['#F2F3F5', '#2C2C2E'],
+    ['#D5D8DE', '#5A5A5E'],
+  ],
+  ic_no_data: [
+    ['#AFBFD7', '#5B6B85'],
+    ['#BCCADF', '#4A5870'],
+    ['#D0DAEA', '#3A465A'],
+    ['#D3DDEC', '#3D495D'],
+    ['#D8E1EE', '#333E50'],
+    ['#E1E8F3', '#2C3646'],
+    ['#E6ECF5', '#283140'],
+    ['#E9EEF6', '#252D3A'],
+  ],
+  tab_bus_normal: [
+    ['#F2F3F5', '#2C2C2E'],
+    ['#999999', '#A0A0A0'],
+  ],
+  tab_home_selected: [brandLight, ['#FFFFFF', '#1C1C1E']],
+  tab_mine_selected: [brandLight],
+  ic_record: [brandLight],
+  ic_setting: [brandLight],
+  ic_user_service: [brandLight],
+  ic_about_us: [brandLight],
+  ic_close: [['#333333', '#EBEBEB']],
+  ic_name: [brandLight, ['#4A8BFF', '#8CB6FF']],
+};
+
+function darkened(svg, name) {
+  let out = svg;
+  for (const [from, to] of DARK[name]) {
+    if (!out.toUpperCase().includes(from)) throw new Error(`${name}.svg: no colour ${from} to darken`);
+    out = out.replace(new RegExp(from, 'gi'), to);
+  }
+  return out;
+}
 
 function designSize(svg, name) {
   const tag = svg.match(/<svg\b[^>]*>/);
@@ -50,8 +109,12 @@ const browser = await chromium.launch({
 try {
   const context = await browser.newContext({ deviceScaleFactor: SCALE });
   const page = await context.newPage();
-  for (const name of names) {
+  const jobs = names.flatMap((name) => {
     const svg = readFileSync(join(assetsDir, `${name}.svg`), 'utf8');
+    const light = { name, source: name, svg };
+    return DARK[name] ? [light, { name: `${name}_dark`, source: name, svg: darkened(svg, name) }] : [light];
+  });
+  for (const { name, source, svg } of jobs) {
     const { width, height } = designSize(svg, name);
     await page.setViewportSize({ width: Math.ceil(width), height: Math.ceil(height) });
     await page.setContent(
@@ -64,7 +127,7 @@ try {
     await page.evaluate(() => document.fonts.ready);
     const png = await page.screenshot({
       clip: { x: 0, y: 0, width, height },
-      omitBackground: !OPAQUE.has(name),
+      omitBackground: !OPAQUE.has(source),
     });
     const got = pngSize(png);
     const want = { width: Math.round(width * SCALE), height: Math.round(height * SCALE) };
@@ -73,7 +136,7 @@ try {
     }
     writeFileSync(join(outDir, `${name}.png`), png);
     console.log(`${name}.png ${got.width}x${got.height}`);
-    if (PICTURES.has(name)) {
+    if (PICTURES.has(source)) {
       for (const scale of [2, 3]) {
         const file = `${name}@${scale}x.webp`;
         const { size } = await sharp(png)

@@ -2,11 +2,13 @@ import { type APIRequestContext, expect, type Locator, type Page } from '@playwr
 import {
   audit,
   auditContrast,
+  auditDark,
   checkZoom,
   contrastSummary,
   expectFocusKeptIn,
   openRoute,
   topRoute,
+  zoomed,
   zoomSummary,
 } from './support/a11y';
 import { apiLogin, openLoggedIn, openWithStorage, post, resetBackend, setRider, shot } from './support/app';
@@ -431,8 +433,15 @@ test.describe('axe, names, roles and focus', () => {
 });
 
 test.describe('200% zoom', () => {
-  // A 375 x 667 phone at 200%: half the CSS pixels, twice the device pixels per CSS pixel.
-  test.use({ viewport: { width: 188, height: 334 }, deviceScaleFactor: 4 });
+  // A 375 x 667 phone at 200% browser zoom: what zoom does to the layout viewport is to halve its
+  // CSS pixels and double the device pixels of each (187.5 x 333.5, rounded up: the emulation takes
+  // whole pixels). Pinch zoom (Emulation.setPageScaleFactor) would only magnify the 375 layout.
+  test.use({
+    viewport: { width: zoomed.width, height: zoomed.height },
+    deviceScaleFactor: zoomed.deviceScaleFactor,
+  });
+  // Each screen is measured twice over and scrolled through: the long journey needs longer.
+  test.setTimeout(120_000);
   test.afterAll(() => {
     console.log(zoomSummary());
   });
@@ -450,6 +459,16 @@ test.describe('colour contrast where the system asks for more contrast', () => {
   for (const [title, journey] of journeys) {
     test(title, async ({ page, request }) => {
       await journey(page, request, (screen) => auditContrast(page, screen, 'more-contrast'));
+    });
+  }
+});
+
+test.describe('dark palette', () => {
+  test.use({ colorScheme: 'dark' });
+
+  for (const [title, journey] of journeys) {
+    test(title, async ({ page, request }) => {
+      await journey(page, request, (screen) => auditDark(page, screen));
     });
   }
 });

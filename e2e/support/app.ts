@@ -82,10 +82,14 @@ export async function readStorage(page: Page, key: string): Promise<string | nul
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
 
-/** Screenshots are kept as artifacts, outside test-results (which Playwright empties). */
+/**
+ * Screenshots are kept as artifacts, outside test-results (which Playwright empties), or in
+ * E2E_SHOTS_DIR when set.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync('artifacts/screenshots', { recursive: true });
-  await page.screenshot({ path: `artifacts/screenshots/${name}.png` });
+  const folder = process.env.E2E_SHOTS_DIR ?? 'artifacts/screenshots';
+  mkdirSync(folder, { recursive: true });
+  await page.screenshot({ path: `${folder}/${name}.png` });
 }
 
 /** A finger swipe from right to left, as touch events (what a phone sends). */

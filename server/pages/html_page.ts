@@ -31,7 +31,12 @@ export const SHOWN_IN_APP = { config: { shownInApp: true } };
 /** Where the pages' stylesheet is served: the policy allows no inline style element or script. */
 export const PAGE_STYLE_PATH = '/qrcodeserver/pages/page.css';
 
+/*
+ * Light by default; dark where the system asks for it (the app's web page shows these pages in its
+ * dark screens), and darker or lighter words again where it asks for more contrast.
+ */
 const STYLE = `
+:root{color-scheme:light dark}
 *{box-sizing:border-box}
 body{margin:0;background:#f5f6f8;color:#333;font:15px/1.7 "PingFangSC-Regular",-apple-system,"Helvetica Neue",
 "Noto Sans CJK SC","Microsoft YaHei",sans-serif;-webkit-text-size-adjust:100%}
@@ -53,6 +58,13 @@ img.pic{width:100%;border-radius:10px;display:block;margin:8px 0}
 .center{text-align:center}
 @media (prefers-contrast:more),(forced-colors:active){.muted{color:#595959}header.bar,.button{background:#0b4fd1}
 .button.secondary{background:#fff;color:#0b4fd1;border-color:#0b4fd1}.tag{color:#8a4504}.done{color:#136c35}.fail{color:#c4000f}}
+@media (prefers-color-scheme:dark){body{background:#000;color:#ebebeb}header.bar{background:#1448b8}
+.card{background:#1c1c1e;box-shadow:none}.muted{color:#a0a0a0}.tag{background:#3d2a10;color:#ffb45c}
+.button.secondary{background:#1c1c1e;color:#6ea3ff;border-color:#6ea3ff}.done{color:#4cd37b}.fail{color:#ff6b6b}
+a{color:#6ea3ff}}
+@media (prefers-color-scheme:dark) and (prefers-contrast:more){.muted{color:#b4b4b4}.tag{color:#ffc680}
+.button.secondary{background:#1c1c1e;color:#8cb6ff;border-color:#8cb6ff}.done{color:#5fe08f}.fail{color:#ff8a8a}
+a{color:#8cb6ff}}
 `;
 
 export interface PageParts {
@@ -71,6 +83,7 @@ export function renderPage({ title, body, bar, script }: PageParts): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)}</title>
 <link rel="stylesheet" href="${PAGE_STYLE_PATH}">
 </head>

@@ -15,13 +15,30 @@ export class MVConst {
 }
 
 /**
- * The palette colours that the high-contrast palette replaces (global.css, where the system asks for
- * more contrast), by the CSS variable that carries them; the designed value stays the default.
+ * The palette colours that the dark and the high-contrast palettes replace (global.css, where the
+ * system asks for them), by the CSS variable that carries them; the designed value stays the
+ * default. White has none: it is the words on the brand blue and the ground of the ride code.
  */
-export const contrastVariables: ReadonlyMap<number, string> = new Map([
+export const paletteVariables: ReadonlyMap<number, string> = new Map([
   [MVConst.mainColor, '--mv-main-color'],
+  [MVConst.titleColor, '--mv-title-color'],
+  [MVConst.contentColor, '--mv-content-color'],
   [MVConst.valueColor, '--mv-value-color'],
+  [MVConst.splitLineColor, '--mv-split-line-color'],
   [MVConst.dangerColor, '--mv-danger-color'],
+  [MVConst.bgColor, '--mv-bg-color'],
+]);
+
+/**
+ * The colours that also fill controls under white words (buttons): in the dark palette a text colour
+ * is lighter than white words on it allow, so a fill has a variable of its own, which falls back to
+ * the colour's.
+ */
+export const fillVariables: ReadonlyMap<number, string> = new Map([
+  [MVConst.mainColor, '--mv-main-fill'],
+  [MVConst.contentColor, '--mv-content-fill'],
+  [MVConst.valueColor, '--mv-value-fill'],
+  [MVConst.dangerColor, '--mv-danger-fill'],
 ]);
 
 /** Fallbacks behind the requested family, for platforms without it. */

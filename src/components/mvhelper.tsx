@@ -11,9 +11,12 @@ export class MVHelper {
   static readonly initScale = MVStyle.initScale;
   static readonly scaleWidth = MVStyle.scaleWidth;
   static readonly scaleHeight = MVStyle.scaleHeight;
+  static readonly textBox = MVStyle.textBox;
+  static readonly textHeight = MVStyle.textHeight;
   static readonly fontSize = MVStyle.fontSize;
   static readonly getStyle = MVStyle.getStyle;
   static readonly getColor = MVStyle.getColor;
+  static readonly getFill = MVStyle.getFill;
   static readonly getButtonRaduis = MVStyle.getButtonRaduis;
 
   static getBar(title: string): ReactNode {

@@ -13,12 +13,14 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('the text scale on a phone', () => {
   it.each([
-    ['iOS: a large system text that the web view does not apply', 1, 1.35, 1],
-    ['Android: the web view zooms text with the system setting', 1.3, 1.3, 1.3],
-  ])('%s', async (_name, applied, preferred, scale) => {
+    ['iOS: a large system text that the web view does not apply', 1, 1.35, 1.35, 1],
+    ['iOS: the largest accessibility size, held at twice the designed size', 1, 3.12, 2, 1],
+    ['Android: the web view zooms text with the system setting', 1.3, 1.3, 1.3, 1.3],
+    ['Android at its largest text size', 2, 2, 2, 2],
+  ])('%s', async (_name, applied, preferred, textScale, appliedTextZoom) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     Object.assign(zoom, { applied, preferred });
     await loadTextScale();
-    expect(currentScreenMetrics().textScale).toBe(scale);
+    expect(currentScreenMetrics()).toMatchObject({ textScale, appliedTextZoom });
   });
 });

@@ -4,33 +4,48 @@ import { TextZoom } from '@capacitor/text-zoom';
 export interface ScreenMetrics {
   width: number;
   height: number;
-  /** The text zoom the web view applies (1 = none): the app's fonts are divided by it. */
+  /** The rider's system text size against the normal one (1 = normal, browsers): text grows by it. */
   textScale: number;
+  /** The part of `textScale` that the web view applies to the text itself (Android's text zoom). */
+  appliedTextZoom?: number;
 }
 
 /** Phones wider than this are drawn in a centred column of this width. */
 export const maxAppWidth = 480;
 
+/** Text grows with the system setting up to twice its size, where the screens still lay it out. */
+const maxTextScale = 2;
+
 let textScale = 1;
+let appliedTextZoom = 1;
 
 /**
- * Reads once the text zoom the web view actually applies; browsers have none. Not the system's
- * preferred size: the iOS web view does not apply it, and dividing by it there made the text
- * smaller than designed.
+ * Reads once the rider's system text size and the text zoom that the web view applies: Android's
+ * web view zooms text with the system setting, the iOS one does not, so there the app enlarges it.
+ * Browsers have neither: their zoom narrows the window, which the scaling answers.
  */
 export async function loadTextScale(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  try {
-    textScale = (await TextZoom.get()).value || 1;
-  } catch {
-    textScale = 1;
-  }
+  const read = async (get: () => Promise<{ value: number }>) => {
+    try {
+      const { value } = await get();
+      return value > 0 ? value : 1;
+    } catch {
+      return 1;
+    }
+  };
+  appliedTextZoom = await read(() => TextZoom.get());
+  const preferred = await read(() => TextZoom.getPreferred());
+  textScale = Math.min(Math.max(preferred, appliedTextZoom), Math.max(maxTextScale, appliedTextZoom));
+  // A screen measured before the answer came measures again.
+  if (textScale !== 1 && typeof window !== 'undefined') window.dispatchEvent(new Event('resize'));
 }
 
 let reader = (): ScreenMetrics => ({
   width: Math.min(window.innerWidth || 375, maxAppWidth),
   height: window.innerHeight || 667,
   textScale,
+  appliedTextZoom,
 });
 
 export function currentScreenMetrics(): ScreenMetrics {

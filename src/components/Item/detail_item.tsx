@@ -14,7 +14,7 @@ export function DetailItem({ label, value, highlight = false }: DetailItemProps)
   return (
     <div
       className={styles.row}
-      style={{ height: MVHelper.scaleHeight(22), margin: `${MVHelper.scaleHeight(5)}px 0` }}
+      style={{ ...MVHelper.textHeight(22), margin: `${MVHelper.scaleHeight(5)}px 0` }}
     >
       <span className={styles.label} style={MVHelper.getStyle(16, MVConst.regularFont, MVConst.valueColor)}>
         {label}

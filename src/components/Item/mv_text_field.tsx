@@ -15,7 +15,7 @@ export interface MVTextFieldProps {
 /** An input row with a small icon, over a thin rule; what is typed is read by nothing. */
 export function MVTextField({ hint, icon, height, prefix, suffix }: MVTextFieldProps) {
   return (
-    <div className={styles.block} style={{ height: MVHelper.scaleHeight(height === 0 ? 44 : height) }}>
+    <div className={styles.block} style={MVHelper.textHeight(height === 0 ? 44 : height)}>
       <div className={styles.row}>
         <img className={styles.icon} src={icon} alt="" draggable={false} />
         {prefix !== undefined && prefix !== null && <span className={styles.prefix}>{prefix}</span>}

@@ -1,4 +1,5 @@
 import { MVConst } from '../../base/mvconst';
+import { ThemedImage } from '../mv_picture';
 import { MVHelper } from '../mvhelper';
 import styles from './my_list_item.module.css';
 
@@ -12,7 +13,7 @@ export interface MyListItemProps {
 export function MyListItem({ icon, name, callBack }: MyListItemProps) {
   return (
     <button type="button" className={styles.row} onClick={callBack}>
-      <img className={styles.icon} src={icon} alt="" draggable={false} />
+      <ThemedImage className={styles.icon} src={icon} alt="" draggable={false} />
       <span className={styles.name} style={MVHelper.getStyle(16, MVConst.regularFont, MVConst.titleColor)}>
         {name}
       </span>

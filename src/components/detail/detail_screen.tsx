@@ -44,7 +44,8 @@ function readable(amount: number | null): amount is number {
 /** Here vertical sizes and some text sizes scale like heights. */
 function heightText(size: number, font: string, color: number): CSSProperties {
   return {
-    fontSize: MVHelper.scaleHeight(size),
+    // Never below the designed size, as the other texts (MVStyle.initScale).
+    fontSize: Math.max(MVHelper.scaleHeight(size), MVHelper.fontSize(size)),
     fontFamily: `"${font}", ${fontFallback}`,
     color: MVHelper.getColor(color),
   };
@@ -54,7 +55,7 @@ function heightText(size: number, font: string, color: number): CSSProperties {
 export function DetailScreen({ title, data }: { title: string; data: RidingRecordItemModel | null }) {
   const values = ridingDetailValues(data);
   const h = MVHelper.scaleHeight;
-  const rule = <div style={{ height: h(1), background: '#EEEEEE' }} />;
+  const rule = <div style={{ height: h(1), background: 'var(--mv-split-line-color, #EEEEEE)' }} />;
   return (
     <div className={styles.screen}>
       {MVHelper.getBar(title)}
@@ -67,7 +68,10 @@ export function DetailScreen({ title, data }: { title: string; data: RidingRecor
           <div style={heightText(14, MVConst.regularFont, MVConst.contentColor)}>{values.status}</div>
         </div>
         <div style={{ height: h(24) }} />
-        <div className={styles.card} style={{ height: h(322), padding: `${h(22)}px ${h(16)}px ${h(32)}px` }}>
+        <div
+          className={styles.card}
+          style={{ ...MVHelper.textHeight(322), padding: `${h(22)}px ${h(16)}px ${h(32)}px` }}
+        >
           <div
             className={styles.lineName}
             style={MVHelper.getStyle(17, MVConst.mediumFont, MVConst.contentColor)}

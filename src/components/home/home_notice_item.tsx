@@ -5,11 +5,19 @@ import { MVConst } from '../../base/mvconst';
 import { unknownValue } from '../../base/unknown_value';
 import { UserService } from '../../helper/user_service';
 import type { AnnounceModel } from '../../models/home/announce_model';
+import { ThemedImage } from '../mv_picture';
 import { MVHelper } from '../mvhelper';
 import styles from './home_notice_item.module.css';
 
 /** Row height in design units (scaled by width, as the picture is). */
 export const noticeItemExtent = 107;
+
+/** The row's height: with large text grown as the text is, and a third more for its longer title. */
+export function noticeRowHeight(): number {
+  const designed = MVHelper.scaleWidth(noticeItemExtent);
+  const grown = MVHelper.textBox(designed);
+  return grown === designed ? designed : grown * 1.3;
+}
 
 /** Type 1 is an announcement; every other type is a notice. */
 export function noticeBadge(type: number | null): { text: string; color: number; background: string } {
@@ -41,7 +49,7 @@ export function HomeNoticeItem({ announcement }: { announcement: AnnounceModel }
       type="button"
       className={styles.row}
       style={{
-        height: MVHelper.scaleWidth(noticeItemExtent),
+        height: noticeRowHeight(),
         margin: `0 ${MVHelper.scaleWidth(16)}px`,
         width: `calc(100% - ${MVHelper.scaleWidth(32)}px)`,
         padding: `${MVHelper.scaleHeight(16)}px 0`,
@@ -59,8 +67,8 @@ export function HomeNoticeItem({ announcement }: { announcement: AnnounceModel }
             className={styles.badge}
             style={{
               ...MVHelper.getStyle(10, MVConst.regularFont, badge.color),
-              width: MVHelper.scaleWidth(36),
-              height: MVHelper.scaleHeight(16),
+              minWidth: MVHelper.textBox(MVHelper.scaleWidth(36)),
+              height: MVHelper.textBox(MVHelper.scaleHeight(16)),
               marginRight: MVHelper.scaleWidth(6),
               background: badge.background,
             }}
@@ -80,7 +88,9 @@ export function HomeNoticeItem({ announcement }: { announcement: AnnounceModel }
           width={MVHelper.scaleWidth(100)}
           height={MVHelper.scaleWidth(75)}
           style={{ borderRadius: MVHelper.scaleHeight(10), marginLeft: MVHelper.scaleWidth(10) }}
-          placeholder={<img className={styles.placeholder} src="images/ic_placeholder_news.png" alt="" />}
+          placeholder={
+            <ThemedImage className={styles.placeholder} src="images/ic_placeholder_news.png" alt="" />
+          }
           alt=""
         />
       )}

@@ -1,6 +1,7 @@
 import type { RefObject } from 'react';
 import { useListenable } from '../../base/change_notifier';
 import { MVConst } from '../../base/mvconst';
+import { ThemedImage } from '../mv_picture';
 import { MVHelper } from '../mvhelper';
 import type { PullListNotifierModel } from './pull_list_notifier_model';
 import styles from './pull_list_view.module.css';
@@ -19,7 +20,7 @@ export function EmptyView({
   const height = Math.max(0, availableHeight - model.emptyTop);
   return (
     <div ref={emptyKey} className={styles.empty} style={{ height }} data-testid="pull-list-empty">
-      <img
+      <ThemedImage
         src="images/ic_no_data.png"
         alt=""
         style={{ width: MVHelper.scaleWidth(64), height: MVHelper.scaleHeight(68) }}

@@ -118,7 +118,7 @@ describe('the code view', () => {
     const model = show({ state: 1, qrcode: 'A' });
     const button = screen.getByRole('button', { name: '立即刷新' }) as HTMLButtonElement;
     const spinning = () => /spinning/.test(button.getAttribute('class') ?? '');
-    const mainColor = 'var(--mv-main-color, rgb(27, 105, 253))';
+    const mainColor = 'var(--mv-main-fill, var(--mv-main-color, rgb(27, 105, 253)))';
     expect(button.style.background).toBe(mainColor);
     const atRequest: boolean[][] = [];
     let answer: () => void = () => {};
@@ -134,7 +134,9 @@ describe('the code view', () => {
 
     fireEvent.click(button);
     expect(button).toBeDisabled();
-    expect(button.style.background).toBe('rgb(102, 102, 102)');
+    expect(button.style.background).toBe(
+      'var(--mv-content-fill, var(--mv-content-color, rgb(102, 102, 102)))',
+    );
     expect(spinning()).toBe(true);
     await waitFor(() => expect(getState).toHaveBeenCalledOnce());
     expect(atRequest).toEqual([[true, true]]);

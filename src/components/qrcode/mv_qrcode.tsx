@@ -140,7 +140,7 @@ export function MVQrcode({ model }: { model: RideCodeCardModel }) {
 /** Disabled in `contentColor` with the icon turning, or enabled in `mainColor`. */
 function showBusy(button: HTMLButtonElement, busy: boolean): void {
   button.disabled = busy;
-  button.style.background = MVHelper.getColor(busy ? MVConst.contentColor : MVConst.mainColor);
+  button.style.background = MVHelper.getFill(busy ? MVConst.contentColor : MVConst.mainColor);
   button.classList.toggle(styles.spinning, busy);
 }
 
@@ -181,8 +181,8 @@ function NormalView({
         style={{
           ...MVHelper.getButtonRaduis(),
           ...MVHelper.getStyle(16, MVConst.mediumFont, MVConst.whiteColor),
-          width: MVHelper.scaleWidth(144),
-          height: MVHelper.scaleHeight(44),
+          minWidth: MVHelper.scaleWidth(144),
+          height: MVHelper.textBox(MVHelper.scaleHeight(44)),
           margin: `${MVHelper.scaleWidth(40)}px ${MVHelper.scaleWidth(43)}px 0`,
         }}
       >
@@ -283,9 +283,9 @@ function StateView({ model, view }: { model: RideCodeCardModel; view: ErrorView 
         style={{
           ...MVHelper.getButtonRaduis(),
           ...MVHelper.getStyle(16, MVConst.mediumFont, MVConst.whiteColor),
-          background: MVHelper.getColor(MVConst.mainColor),
+          background: MVHelper.getFill(MVConst.mainColor),
           minWidth: MVHelper.scaleWidth(144),
-          height: MVHelper.scaleHeight(44),
+          height: MVHelper.textBox(MVHelper.scaleHeight(44)),
           marginTop: MVHelper.scaleHeight(40),
         }}
       >

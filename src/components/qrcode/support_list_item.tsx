@@ -8,7 +8,7 @@ export function SupportListItem() {
     <li
       className={styles.row}
       style={{
-        height: MVHelper.scaleHeight(61),
+        ...MVHelper.textHeight(61),
         padding: `0 ${MVHelper.scaleWidth(16)}px`,
         borderBottom: `${MVHelper.scaleHeight(1)}px solid ${MVHelper.getColor(MVConst.bgColor)}`,
       }}

@@ -4,6 +4,7 @@ import { log } from '../../base/log';
 import { eventBus } from '../../event/event_bus';
 import { TabSelectEvent } from '../../event/tab_select_event';
 import { AppModelContext, type TabModel } from '../../navigator/tab_model';
+import { ThemedImage } from '../mv_picture';
 import { MVHelper } from '../mvhelper';
 import styles from './mv_tabbar.module.css';
 
@@ -56,7 +57,7 @@ export function MVTabbar() {
       className={styles.bar}
       aria-label="主导航"
       style={{
-        height: MVHelper.scaleHeight(49),
+        height: MVHelper.textBox(MVHelper.scaleHeight(49)),
         boxShadow: `4px -1px 0 0 ${MVHelper.getColor(0x19333333)}`,
       }}
     >
@@ -71,8 +72,9 @@ function MVTabbarCell({ cell, model }: { cell: TabCell; model: TabModel }) {
   useListenable(model);
   // In step with the pages above, which switch after the tap's own work.
   const selected = useDeferredValue(model.selectIndex) === cell.index;
-  const height = cell.iconHeight > 24 ? MVHelper.scaleHeight(cell.iconHeight) : MVHelper.scaleHeight(24);
-  const width = cell.iconWidth > 24 ? MVHelper.scaleWidth(cell.iconWidth) : MVHelper.scaleWidth(24);
+  // The pictures carry the labels: they grow with large text as the words do.
+  const height = MVHelper.textBox(MVHelper.scaleHeight(Math.max(cell.iconHeight, 24)));
+  const width = MVHelper.textBox(MVHelper.scaleWidth(Math.max(cell.iconWidth, 24)));
   return (
     <button
       type="button"
@@ -81,7 +83,7 @@ function MVTabbarCell({ cell, model }: { cell: TabCell; model: TabModel }) {
       aria-current={selected ? 'page' : undefined}
       onClick={() => void model.chooseIndex(cell.index)}
     >
-      <img
+      <ThemedImage
         src={selected ? cell.selectedImage : cell.normalImage}
         alt=""
         style={{ width, height }}

@@ -2,6 +2,7 @@ import { Swiper } from 'antd-mobile';
 import { useEffect, useState } from 'react';
 import { log } from '../../base/log';
 import { MVPicture } from '../../components/mv_picture';
+import { MVHelper } from '../../components/mvhelper';
 import { MVRoute } from '../../navigator/mv_route';
 import { useNavContext } from '../../navigator/nav_context';
 import { afterPageLoad } from '../../platform/page_load';
@@ -15,6 +16,8 @@ import styles from './guide_page.module.css';
  */
 export function GuidePage() {
   const context = useNavContext();
+  // Only for the text size: the guide's artwork and words scale with the page itself.
+  MVHelper.initScale();
   // The second picture lies beside the first: it need not share the first page's bandwidth.
   const [secondPicture, setSecondPicture] = useState(false);
   useEffect(() => afterPageLoad(() => setSecondPicture(true)), []);

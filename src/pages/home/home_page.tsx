@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useListenable } from '../../base/change_notifier';
 import { MVConst } from '../../base/mvconst';
-import { HomeNoticeItem, noticeItemExtent } from '../../components/home/home_notice_item';
+import { HomeNoticeItem, noticeRowHeight } from '../../components/home/home_notice_item';
 import { PullListView } from '../../components/list/pull_list_view';
 import { MVPicture } from '../../components/mv_picture';
 import { MVHelper } from '../../components/mvhelper';
@@ -21,7 +21,7 @@ export function HomePage() {
   return (
     <div className={styles.screen}>
       {MVHelper.getBar('茉谷e公交')}
-      <div className={styles.body} style={{ marginBottom: MVHelper.scaleHeight(49) }}>
+      <div className={styles.body} style={{ marginBottom: MVHelper.textBox(MVHelper.scaleHeight(49)) }}>
         <AnnouncementList model={model} controller={refreshController} callbacks={callbacks} />
       </div>
     </div>
@@ -46,7 +46,7 @@ function AnnouncementList({
       refreshController={controller}
       header={<HomeHeader />}
       datas={model.list}
-      itemExtent={MVHelper.scaleWidth(noticeItemExtent)}
+      itemExtent={noticeRowHeight()}
       itemBuilder={announcementRow}
       onRefresh={callbacks.onRefresh}
       onLoading={callbacks.onLoading}

@@ -14,6 +14,9 @@ import { renderRoute } from '../../test/render_route';
 
 const blue = 'var(--mv-main-color, rgb(27, 105, 253))';
 const grey = 'var(--mv-value-color, rgb(153, 153, 153))';
+// The button's fill: its variable of the dark palette first, then the colour's.
+const blueFill = `var(--mv-main-fill, ${blue})`;
+const greyFill = `var(--mv-value-fill, ${grey})`;
 
 function stored(key: string): string | null {
   return localStorage.getItem(`CapacitorStorage.${key}`);
@@ -97,7 +100,7 @@ describe('the login button', () => {
     if (code) await user.type(codeField(), code);
     if (enabled) expect(loginButton()).toBeEnabled();
     else expect(loginButton()).toBeDisabled();
-    expect(loginButton().style.background).toBe(enabled ? blue : grey);
+    expect(loginButton().style.background).toBe(enabled ? blueFill : greyFill);
   });
 });
 

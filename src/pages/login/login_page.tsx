@@ -10,6 +10,7 @@ import {
 import { useListenable } from '../../base/change_notifier';
 import { log } from '../../base/log';
 import { MVConst } from '../../base/mvconst';
+import { ThemedImage } from '../../components/mv_picture';
 import { MVHelper } from '../../components/mvhelper';
 import { privacyUrl } from '../../config';
 import { useNavContext } from '../../navigator/nav_context';
@@ -74,13 +75,13 @@ export function LoginPage() {
           aria-label="关闭"
           onClick={() => MVHelper.pop(context)}
         >
-          <img src="images/ic_close.png" alt="" draggable={false} />
+          <ThemedImage src="images/ic_close.png" alt="" draggable={false} />
         </button>
       </header>
       {/* biome-ignore lint/a11y/noStaticElementInteractions: a tap on empty space only closes the keyboard */}
       {/* biome-ignore lint/a11y/useKeyWithClickEvents: the keyboard has its own done key */}
       <div className={styles.body} onClick={onBodyTap}>
-        <img className={styles.name} src="images/ic_name.png" alt="茉谷e公交" draggable={false} />
+        <ThemedImage className={styles.name} src="images/ic_name.png" alt="茉谷e公交" draggable={false} />
         <LoginForm
           model={model}
           phoneFocus={phoneFocus}
@@ -174,7 +175,7 @@ function LoginForm({ model, phoneFocus, codeFocus, onGetCode, onLogin }: LoginFo
         style={{
           ...MVHelper.getStyle(17, MVConst.mediumFont, MVConst.whiteColor),
           ...MVHelper.getButtonRaduis(),
-          background: MVHelper.getColor(canLogin ? MVConst.mainColor : MVConst.valueColor),
+          background: MVHelper.getFill(canLogin ? MVConst.mainColor : MVConst.valueColor),
         }}
         disabled={!canLogin}
         onClick={onLogin}

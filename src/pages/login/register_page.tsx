@@ -49,7 +49,7 @@ export function RegisterPage() {
           style={{
             ...text(17, MVConst.whiteColor, MVConst.mediumFont),
             ...MVHelper.getButtonRaduis(),
-            background: MVHelper.getColor(MVConst.mainColor),
+            background: MVHelper.getFill(MVConst.mainColor),
           }}
           onClick={() => log('注册')}
         >

@@ -64,7 +64,7 @@ describe('the header', () => {
     expect(screen.getByRole('button', { name: '立即登录' })).toBeInTheDocument();
     await selectTab(2);
     const name = screen.getByRole('button', { name: '13800138000' });
-    expect(name.style.color).toBe('rgb(51, 51, 51)');
+    expect(name.style.color).toBe('var(--mv-title-color, rgb(51, 51, 51))');
     fireEvent.click(name);
     await act(async () => {});
     expect(showLogin).not.toHaveBeenCalled();

@@ -29,5 +29,5 @@ export function StartPage() {
     // A failed read leaves the start screen as it is.
     _initGuideShow().catch(() => {});
   }, [context]);
-  return <div style={{ flex: 1, background: '#fff' }} />;
+  return <div style={{ flex: 1, background: 'var(--mv-surface, #fff)' }} />;
 }

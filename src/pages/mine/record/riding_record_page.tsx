@@ -48,7 +48,7 @@ function RecordList({
     <PullListView
       refreshController={controller}
       datas={model.list}
-      itemExtent={MVHelper.scaleHeight(ridingItemExtent)}
+      itemExtent={MVHelper.textBox(MVHelper.scaleHeight(ridingItemExtent))}
       itemBuilder={recordRow}
       onRefresh={callbacks.onRefresh}
       onLoading={callbacks.onLoading}

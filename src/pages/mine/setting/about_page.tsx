@@ -1,4 +1,5 @@
 import { MVConst } from '../../../base/mvconst';
+import { ThemedImage } from '../../../components/mv_picture';
 import { MVHelper } from '../../../components/mvhelper';
 import styles from './about_page.module.css';
 
@@ -9,7 +10,7 @@ export function AboutPage() {
     <div className={styles.page}>
       {MVHelper.getBar('关于我们')}
       <div className={styles.body}>
-        <img className={styles.name} src="images/ic_name.png" alt="茉谷e公交" draggable={false} />
+        <ThemedImage className={styles.name} src="images/ic_name.png" alt="茉谷e公交" draggable={false} />
         <p className={styles.version} style={text(MVConst.titleColor)}>
           茉谷e公交 (V1.0)
         </p>

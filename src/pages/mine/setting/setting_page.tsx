@@ -18,7 +18,7 @@ export function SettingPage() {
 
   const buttonStyle = {
     ...MVHelper.getStyle(16, MVConst.mediumFont, MVConst.whiteColor),
-    background: MVHelper.getColor(MVConst.mainColor),
+    background: MVHelper.getFill(MVConst.mainColor),
   };
 
   return (

@@ -8,7 +8,7 @@ export function LogOffPage() {
   const button = (color: number) => ({
     ...MVHelper.getStyle(17, MVConst.mediumFont, MVConst.whiteColor),
     ...MVHelper.getButtonRaduis(),
-    background: MVHelper.getColor(color),
+    background: MVHelper.getFill(color),
   });
   return (
     <div className={styles.whitePage}>

@@ -5,7 +5,7 @@ import styles from './safe_pages.module.css';
 function PasswordRow({ label, hint, height }: { label: string; hint: string; height: number }) {
   const style = MVHelper.getStyle(16, MVConst.regularFont, MVConst.titleColor);
   return (
-    <label className={styles.passwordRow} style={{ height: MVHelper.scaleHeight(height) }}>
+    <label className={styles.passwordRow} style={MVHelper.textHeight(height)}>
       <span className={styles.label} style={style}>
         {label}
       </span>
@@ -34,7 +34,7 @@ export function ModifyPasswordPage() {
           style={{
             ...MVHelper.getStyle(17, MVConst.mediumFont, MVConst.whiteColor),
             ...MVHelper.getButtonRaduis(),
-            background: MVHelper.getColor(MVConst.mainColor),
+            background: MVHelper.getFill(MVConst.mainColor),
           }}
         >
           确定修改
