@@ -6,6 +6,9 @@ import { signedBody } from '../testing/test_helper';
 
 const DRAIN_SECONDS = 2;
 const CLIENTS = 300;
+// After the drain, kept-alive connections get this long (the keep-alive time, at most the drain) to
+// bring one more request; then the idle ones are cut.
+const IDLE_CUT_AFTER_MS = 2 * DRAIN_SECONDS * 1000;
 
 let database: TestDatabase;
 
@@ -27,7 +30,10 @@ function errorCode(error: unknown): string {
  * A request fails when it gets anything but a 200 with its envelope, or, once the close has begun,
  * the 503 refusal with the 9503 envelope: a reset, a hang-up, a cut body, a bare status. A
  * connection the port no longer accepts (ECONNREFUSED) is no answer to count: there is no socket
- * to answer on, and it may only happen once the drain is over.
+ * to answer on, and it may only happen once the drain is over. Nor is a reset once the idle
+ * connections are cut: a client that picks an idle kept-alive socket just then (on a busy machine
+ * this test's own clients come late) sends on a socket the back end never read from, as with any
+ * keep-alive server.
  */
 describe('a back-end process stopped under load', { timeout: 120_000 }, () => {
   it('serves through the drain and answers every request it took', async () => {
@@ -44,6 +50,7 @@ describe('a back-end process stopped under load', { timeout: 120_000 }, () => {
     let served = 0;
     let servedInDrain = 0;
     let refused = 0;
+    let cutIdle = 0;
     let inFlight = 0;
     let signalledAt = 0;
     let notReadyAt = 0;
@@ -83,6 +90,10 @@ describe('a back-end process stopped under load', { timeout: 120_000 }, () => {
             notListening.push(Date.now());
             return;
           }
+          if (code === 'UND_ERR_SOCKET' && signalledAt > 0 && Date.now() - signalledAt >= IDLE_CUT_AFTER_MS) {
+            cutIdle += 1;
+            continue;
+          }
           failed.push(`${code} ${when()}`);
         } finally {
           inFlight -= 1;
@@ -119,6 +130,7 @@ describe('a back-end process stopped under load', { timeout: 120_000 }, () => {
       expect(await exited).toBe(0);
 
       expect(failed).toEqual([]);
+      expect(cutIdle).toBeLessThan(CLIENTS);
       expect(inFlightAtSignal).toBeGreaterThanOrEqual(CLIENTS * 0.8);
       // Readiness failed before the port closed, and requests sent after the signal were still
       // served (how many depends on the machine's speed; the drain's length is checked below).
