@@ -17,6 +17,9 @@ beforeEach(async () => {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'index-AbCdEf12.js'), 'console.log(1)');
+  writeFileSync(join(dir, 'assets', 'index-AbCdEf12.css'), 'p{}');
+  writeFileSync(join(dir, 'assets', 'logo-AbCdEf12.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting()');
   be = await testBackEnd({
     settings: { staticDir: dir, appOrigins: [APP_ORIGIN], webViewOrigins: [NEWS], servicePhone: '0731-1' },
   });
@@ -73,7 +76,8 @@ describe('the safety headers', () => {
   it.each([
     ['the app index', { url: '/' }, 200],
     ['an app route', { url: '/qrcode' }, 200],
-    ['a hashed file of the build', { url: '/assets/index-AbCdEf12.js' }, 200],
+    ['an SVG picture of the build, a document when opened', { url: '/assets/logo-AbCdEf12.svg' }, 200],
+    ['the service worker', { url: '/sw.js' }, 200],
     ['an API answer', { method: 'POST' as const, url: '/qrcodeserver/user/state', payload: {} }, 200],
     ['a malformed API body', { method: 'POST' as const, url: '/qrcodeserver/user/state', payload: 'x' }, 400],
     ['a wrong method', { url: '/qrcodeserver/user/state' }, 405],
@@ -93,6 +97,25 @@ describe('the safety headers', () => {
     expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
     expectCommonHeaders(res);
   });
+
+  it.each(['/assets/index-AbCdEf12.js', '/assets/index-AbCdEf12.css'])(
+    '%s, a module or style sheet of the build: only the headers it acts on',
+    async (url) => {
+      const res = await be.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-origin');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      for (const name of [
+        'content-security-policy',
+        'permissions-policy',
+        'x-frame-options',
+        'x-xss-protection',
+      ]) {
+        expect(res.headers[name]).toBeUndefined();
+      }
+    },
+  );
 
   it.each([
     ['the privacy statement', '/qrcodeserver/privacyStatement?channelId=10035', 200, 'text/html'],

@@ -13,6 +13,28 @@ function helmetOptions(directives: Directives): FastifyHelmetOptions {
   };
 }
 
+/*
+ * Headers that only a document or a worker acts on. A script, a style sheet or a raster picture of
+ * the app's build ignores them, and a first visit fetches some seventy of those, each of which
+ * would carry about a kilobyte of them over a phone's network. nosniff, the resource policy and the
+ * referrer policy (which a script's or a style sheet's own requests follow) stay.
+ */
+const DOCUMENT_ONLY_HEADERS = [
+  'content-security-policy',
+  'permissions-policy',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+// The build's module chunks, style sheets and raster pictures; SVG (a document when opened),
+// pages, the service worker and everything else keep every header.
+const BUILD_SUBRESOURCE_PATH = /^\/(assets|images)\/[^/?]+\.(js|css|png|webp|jpg)(\?|$)/;
+
 /**
  * The browser's safety headers on every answer that goes through Fastify. Routes marked
  * `shownInApp` may be framed by the app (frame-ancestors names its origins; X-Frame-Options, which
@@ -37,5 +59,10 @@ export function safetyHeaders(
   app.register(helmet, helmetOptions(policyDirectives({ webViewOrigins })));
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('permissions-policy', PERMISSIONS_POLICY);
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (BUILD_SUBRESOURCE_PATH.test(request.url))
+      for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+    return payload;
   });
 }
