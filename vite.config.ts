@@ -58,6 +58,8 @@ export default defineConfig(({ command, mode }) => {
         // Registered by the app itself, in browsers only (src/platform/service_worker.ts).
         injectRegister: false,
         registerType: 'autoUpdate',
+        // The manifest itself is cached; its icons only matter online, when the app is installed.
+        includeManifestIcons: false,
         manifest: {
           name: '茉谷e公交',
           short_name: '茉谷e公交',
@@ -84,13 +86,26 @@ export default defineConfig(({ command, mode }) => {
           ],
         },
         workbox: {
-          // The app shell only: every screen, style and picture. Back-end answers are never cached.
-          globPatterns: ['**/*.{js,css,html,png,webp,svg,webmanifest}'],
-          // The large pictures' PNGs are only for browsers without WebP, which have no service worker.
-          globIgnores: ['images/{guide_1,guide_2,banner,ic_code_bg,img_mine,ic_qrcode_bg}.png'],
+          // What an offline start of the ride code needs: the page, the code of every screen (small,
+          // and a screen never opened online still opens offline) and the pictures of the tab bar
+          // and the ride-code tab. Other pictures are cached as they are first shown. Back-end
+          // answers are never cached.
+          globPatterns: [
+            'index.html',
+            'assets/*.{js,css}',
+            'images/{tab_*.png,ic_code_bg@*.webp,ic_qrcode_bg@*.webp,ic_abnormalstate.png}',
+          ],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/qrcodeserver/, /^\/dev\//],
-          runtimeCaching: [],
+          runtimeCaching: [
+            {
+              // The app's own pictures: from the cache at once, renewed behind it (their names carry
+              // no hash, so a new version may change one).
+              urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/images/'),
+              handler: 'StaleWhileRevalidate',
+              options: { cacheName: 'pictures', expiration: { maxEntries: 80 } },
+            },
+          ],
           cleanupOutdatedCaches: true,
           // Registered by hand, the plugin leaves these out: without them the first visit's page is
           // never served from the cache (a screen not yet loaded fails once the network drops) and a

@@ -1,6 +1,7 @@
 // The trip list as it grows: merging one more page, and scrolling through what is held.
 import type { Browser, CDPSession, Locator, Page, Route } from 'playwright-core';
 import { type ApiClient, apiLogin } from './api';
+import { stealMeter } from './steal';
 import { type Backend, type Figure, median, percentile, phoneContext } from './support';
 
 function trip(i: number): Record<string, unknown> {
@@ -50,6 +51,9 @@ const flingPlaces = [
   { at: 0.5, direction: 1 },
   { at: 1, direction: -1 },
 ] as const;
+
+/** Each list size is measured this many times: a list opened afresh, its page merged, three flings. */
+const runsPerSize = 5;
 
 interface FrameLog {
   __flingLog: { rafs: number[]; touchStart: number; lastScroll: number; stop: () => void };
@@ -262,13 +266,14 @@ export async function measureGrowth(
   await page.goto(backend.url);
   await page.getByRole('button', { name: '我的', exact: true }).waitFor();
   const sizes = [20, 200, 2000, 10000];
+  const steal = stealMeter();
   const results: Record<number, { merge: number; frameP95: number; frames: number[]; travelled: number }> =
     {};
   for (const held of sizes) {
     const merges: number[] = [];
     const frames: number[] = [];
     let travelled = 0;
-    for (let run = 0; run < 5; run++) {
+    for (let run = 0; run < runsPerSize; run++) {
       const r = await measureOne(page, cdp, held);
       merges.push(r.merge);
       frames.push(...r.frames);
@@ -277,6 +282,7 @@ export async function measureGrowth(
     results[held] = { merge: median(merges), frameP95: percentile(frames, 95), frames, travelled };
   }
   const vsync = vsyncs.get(page) ?? 1000 / 60;
+  const stolen = steal();
   await context.close();
   const slow = cpuSlowdown > 1 ? `, ${cpuSlowdown}x CPU` : '';
   const smallest = results[sizes[0]].merge;
@@ -317,9 +323,24 @@ export async function measureGrowth(
       target: '< 16.7 ms',
       met: worstFrame < 16.7,
       note:
-        `${worst} trips; flings at ${flingSpeed} px/s from the top, middle and end, 5 times each: ` +
+        `${worst} trips; flings at ${flingSpeed} px/s from the top, middle and end, ${runsPerSize} times each: ` +
         `${results[worst].frames.length} frames over ${Math.round(results[worst].travelled)} px, ` +
-        `${late.length} late (${missed} refreshes missed); display refresh ${vsync.toFixed(2)} ms`,
+        `${late.length} late (${missed} refreshes missed); display refresh ${vsync.toFixed(2)} ms; ${stolen}`,
     },
+    // Late frames at each size, where the slow phone shows them.
+    ...(cpuSlowdown > 1 ? sizes.slice(1) : []).map((held) => {
+      const { frames, travelled } = results[held];
+      const lateFrames = frames.filter((f) => f > vsync * 1.5).length;
+      const share = (lateFrames / frames.length) * 100;
+      const flings = flingPlaces.length * runsPerSize;
+      return {
+        name: `scroll frames late, ${held} trips${slow}`,
+        value: share,
+        unit: '%',
+        target: '<= 2 %',
+        met: share <= 2,
+        note: `${lateFrames} of ${frames.length} frames; ${flings} flings, ${Math.round(travelled / flings)} px each on average; ${stolen}`,
+      };
+    }),
   ];
 }

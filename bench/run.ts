@@ -1,9 +1,10 @@
 // `npm run bench`: every performance budget, measured in Chromium on this machine, in one table.
-// `npm run bench -- startup cold ridecode shortcut growth endurance lighthouse load` runs only the
+// `npm run bench -- startup cold ridecode shortcut growth firstvisit endurance lighthouse load` runs only the
 // named parts. The recorded runs are in bench/RESULTS.md.
 
 import { spawnSync } from 'node:child_process';
 import { measureEndurance } from './endurance';
+import { measureFirstVisit } from './first_visit';
 import { measureGrowth } from './growth';
 import { measureLighthouse } from './lighthouse';
 import { measureLoad } from './load';
@@ -79,7 +80,9 @@ const only = new Set(process.argv.slice(2));
 const wanted = (name: string) => only.size === 0 || only.has(name);
 
 const figures: Figure[] = [];
-if (['startup', 'cold', 'ridecode', 'shortcut', 'growth', 'endurance', 'lighthouse'].some(wanted)) {
+if (
+  ['startup', 'cold', 'ridecode', 'shortcut', 'growth', 'endurance', 'lighthouse', 'firstvisit'].some(wanted)
+) {
   ensureBuild(true);
   const backend = await startBackend();
   const browser = await launch();
@@ -94,6 +97,7 @@ if (['startup', 'cold', 'ridecode', 'shortcut', 'growth', 'endurance', 'lighthou
         ...(await measureGrowth(browser, backend, api)),
         ...(await measureGrowth(browser, backend, api, 4)),
       );
+    if (wanted('firstvisit')) figures.push(...(await measureFirstVisit(browser, backend)));
     if (wanted('endurance')) figures.push(...(await measureEndurance(browser, backend, api)));
     if (wanted('lighthouse')) figures.push(...(await measureLighthouse(backend)));
   } finally {

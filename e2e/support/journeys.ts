@@ -135,11 +135,9 @@ export async function pullDown(page: Page, list: Locator): Promise<void> {
   await expect
     .poll(() =>
       list.evaluate((el) => {
-        // The pull-down wrapper has arrived, and no header is showing.
-        const head = el.querySelector('.adm-pull-to-refresh-head');
-        return (
-          head !== null && [el.firstElementChild, head].every((h) => (h as HTMLElement).offsetHeight === 0)
-        );
+        // No header is showing.
+        const head = el.querySelector<HTMLElement>('[data-testid="pull-list-head"]');
+        return head !== null && head.offsetHeight === 0;
       }),
     )
     .toBe(true);

@@ -1,9 +1,10 @@
-import type { PullToRefreshProps } from 'antd-mobile';
+import type { PullingStatus } from './pull_down_gesture';
 import { hintStyle, Spinner } from './pull_list_hint';
 import styles from './pull_list_view.module.css';
 import type { PullRefreshKit } from './pull_refresh_kit_loader';
 
-export type PullStatus = Parameters<NonNullable<PullToRefreshProps['renderText']>>[0];
+/** The header following a finger (pulling, canRelease) or showing a refresh (refreshing, complete). */
+export type PullStatus = PullingStatus | 'refreshing' | 'complete';
 
 /** The pull-down header: a drop while pulling, a spinner while refreshing, then the completion text. */
 export function HeaderContent({ status, kit }: { status: PullStatus; kit: PullRefreshKit | undefined }) {

@@ -60,15 +60,77 @@ function placeOnScreen({ emptyTop = 0 }: { emptyTop?: number } = {}) {
   });
 }
 
-// First in this file: the pull-down wrapper is loaded once per page, by the first list built.
-describe('the pull-down wrapper', () => {
-  it('arrives after the first frame and keeps the rows as they are', async () => {
-    placeOnScreen();
+describe('pull-down', () => {
+  const pull = (distance: number, from = 100) => {
+    fireEvent.touchStart(scroller(), { touches: [{ clientY: from }] });
+    fireEvent.touchMove(scroller(), { touches: [{ clientY: from + distance / 2 }] });
+    fireEvent.touchMove(scroller(), { touches: [{ clientY: from + distance }] });
+  };
+  const head = () => screen.getByTestId('pull-list-head');
+
+  it('a pull far enough refreshes on release, with the spinner, then the completion text', async () => {
+    const controller = new RefreshController();
+    const onRefresh = vi.fn(async () => {});
+    renderRoute(<List controller={controller} datas={numbers(3)} onRefresh={onRefresh} />);
+    pull(250);
+    // The header follows the finger, ever less, and shows that release would refresh.
+    expect(Number.parseFloat(head().style.height)).toBeGreaterThan(60);
+    expect(Number.parseFloat(head().style.height)).toBeLessThan(250);
+    expect(head().querySelector('[class*="dropFull"]')).not.toBeNull();
+    expect(onRefresh).not.toHaveBeenCalled();
+    fireEvent.touchEnd(scroller(), { touches: [] });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(controller.refreshStatus).toBe('refreshing');
+    expect(within(head()).getByLabelText('刷新中')).toBeInTheDocument();
+    expect(head().style.height).toBe('');
+    // No second pull while the header shows.
+    pull(250);
+    fireEvent.touchEnd(scroller(), { touches: [] });
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+
+    act(() => controller.refreshCompleted());
+    expect(await within(head()).findByText('已加载最新数据')).toBeInTheDocument();
+    await waitFor(() => expect(controller.refreshStatus).toBe('idle'), { timeout: 2000 });
+    expect(within(head()).queryByText('已加载最新数据')).toBeNull();
+  });
+
+  it.each([
+    ['a short pull', 60, 0, 'touchEnd'],
+    ['a pull that is cancelled', 250, 0, 'touchCancel'],
+    ['a pull on a list scrolled down', 250, 120, 'touchEnd'],
+  ] as const)('%s does not refresh and closes the header', (_case, distance, scrollTop, release) => {
+    const onRefresh = vi.fn(async () => {});
+    renderRoute(<List controller={new RefreshController()} datas={numbers(30)} onRefresh={onRefresh} />);
+    scroller().scrollTop = scrollTop;
+    pull(distance);
+    fireEvent[release](scroller(), { touches: [] });
+    expect(onRefresh).not.toHaveBeenCalled();
+    expect(head().style.height).toBe('');
+    expect(within(head()).queryByLabelText('刷新中')).toBeNull();
+  });
+
+  it('ends when the list scrolls under the finger', () => {
+    const onRefresh = vi.fn(async () => {});
+    renderRoute(<List controller={new RefreshController()} datas={numbers(30)} onRefresh={onRefresh} />);
+    pull(250);
+    scroller().scrollTop = 40;
+    fireEvent.touchMove(scroller(), { touches: [{ clientY: 200 }] });
+    expect(head().style.height).toBe('');
+    fireEvent.touchEnd(scroller(), { touches: [] });
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it('listens to touches passively only, so the browser never waits for the list to scroll', () => {
+    const added = vi.spyOn(HTMLElement.prototype, 'addEventListener');
     renderRoute(<List controller={new RefreshController()} datas={numbers(3)} />);
-    const first = screen.getByText('row 0');
-    await waitFor(() => expect(scroller().querySelector('.adm-pull-to-refresh')).not.toBeNull());
-    expect(first.isConnected).toBe(true);
-    expect(first.closest('.adm-pull-to-refresh')).not.toBeNull();
+    // Those on the list and anything inside it, not those React puts on the root.
+    const touch = added.mock.calls.filter(
+      ([type], i) => scroller().contains(added.mock.contexts[i] as Node) && String(type).startsWith('touch'),
+    );
+    expect(new Set(touch.map(([type]) => type))).toEqual(
+      new Set(['touchcancel', 'touchend', 'touchmove', 'touchstart']),
+    );
+    for (const [type, , options] of touch) expect([type, options]).toEqual([type, { passive: true }]);
   });
 });
 
@@ -156,9 +218,8 @@ describe('refresh on first display', () => {
     const onRefresh = vi.fn(async () => {});
     renderRoute(<List controller={controller} datas={[]} onRefresh={onRefresh} />);
     expect(onRefresh).toHaveBeenCalledTimes(1);
-    // The spinner and the pull-down wrapper come after the first frame.
+    // The spinner comes after the first frame.
     await waitFor(() => expect(screen.getByLabelText('刷新中').querySelector('svg')).not.toBeNull());
-    expect(scroller().querySelector('.adm-pull-to-refresh')).not.toBeNull();
     expect(controller.refreshStatus).toBe('refreshing');
     act(() => controller.refreshCompleted());
     expect(await screen.findByText('已加载最新数据')).toBeInTheDocument();

@@ -7,15 +7,15 @@ import {
   useRef,
   useState,
 } from 'react';
-import { createPortal } from 'react-dom';
 import { useListenable } from '../../base/change_notifier';
 import type { RefreshController } from '../../models/list/refresh_controller';
 import { useNavContext } from '../../navigator/nav_context';
 import { currentScreenMetrics } from '../../platform/screen_metrics';
 import { ListRows } from './list_rows';
+import { type PullDownOptions, usePullDown } from './pull_down_gesture';
 import { EmptyView } from './pull_list_empty_view';
 import { ListFooter } from './pull_list_footer';
-import { HeaderContent } from './pull_list_header';
+import { HeaderContent, type PullStatus } from './pull_list_header';
 import { PullListNotifierModel } from './pull_list_notifier_model';
 import styles from './pull_list_view.module.css';
 import { usePullRefreshKit } from './pull_refresh_kit_loader';
@@ -56,18 +56,10 @@ export function PullListView<T>({
   useListenable(controller);
   const [listModel] = useState(() => new PullListNotifierModel());
   const kit = usePullRefreshKit();
-  // The rows live in a node of their own, moved into the pull-down wrapper when it comes, so that
-  // its arrival neither builds them again nor replaces what the rider sees.
-  const [holder] = useState(() => document.createElement('div'));
-  const place = useCallback(
-    (slot: HTMLDivElement | null) => {
-      if (slot && holder.parentElement !== slot) slot.appendChild(holder);
-    },
-    [holder],
-  );
   const emptyKey = useRef<HTMLDivElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
+  const headRef = useRef<HTMLDivElement>(null);
   const count = datas.length;
   const pullUpEnabled = count > 0;
 
@@ -85,7 +77,7 @@ export function PullListView<T>({
     if (empty) listModel.updateEmptyTop(empty.getBoundingClientRect().top);
   }, [listModel]);
 
-  const initialHead = useInitialRefresh(controller, callbacks);
+  const [head, setHead] = useHead(controller, callbacks);
 
   const startLoad = useCallback(() => {
     controller._setLoadStatus('loading');
@@ -94,13 +86,24 @@ export function PullListView<T>({
 
   usePullUp(scrollRef, contentRef, controller, callbacks, startLoad);
 
-  const refreshByPull = () => {
-    const done = controller._beginRefresh();
-    void callbacks.current.onRefresh();
-    return done.then(() => {
-      window.setTimeout(() => controller._endRefresh(), completeDelay);
-    });
+  const pull: PullDownOptions = {
+    headRef,
+    threshold: headHeight,
+    limit: headHeight * 5,
+    // No pull while the header shows a refresh.
+    canStart: () => head === 'none',
+    onStatus: setHead,
+    onCancel: () => setHead('none'),
+    onRelease: () => {
+      setHead('refreshing');
+      const done = controller._beginRefresh();
+      void callbacks.current.onRefresh();
+      void done.then(() => setHead('complete'));
+    },
   };
+  const pullDown = useRef(pull);
+  pullDown.current = pull;
+  usePullDown(scrollRef, pullDown);
 
   const content = (
     <div ref={contentRef} className={styles.content}>
@@ -120,62 +123,52 @@ export function PullListView<T>({
     </div>
   );
 
+  const shown = head === 'refreshing' || head === 'complete';
   return (
     <div ref={scrollRef} className={styles.scroller} data-testid="pull-list" data-count={count}>
       <div
-        className={styles.initialHead}
-        style={{ height: initialHead === 'none' ? 0 : headHeight }}
-        aria-hidden={initialHead === 'none' ? true : undefined}
+        ref={headRef}
+        className={`${styles.head} ${shown ? styles.headOpen : ''}`}
+        data-testid="pull-list-head"
+        aria-hidden={head === 'none' ? true : undefined}
       >
-        {initialHead !== 'none' && (
-          <HeaderContent status={initialHead === 'refreshing' ? 'refreshing' : 'complete'} kit={kit} />
-        )}
+        {head !== 'none' && <HeaderContent status={head} kit={kit} />}
       </div>
-      {kit ? (
-        <kit.PullToRefresh
-          onRefresh={refreshByPull}
-          headHeight={headHeight}
-          threshold={headHeight}
-          completeDelay={completeDelay}
-          disabled={initialHead !== 'none'}
-          renderText={(status) => <HeaderContent status={status} kit={kit} />}
-        >
-          <div ref={place} />
-        </kit.PullToRefresh>
-      ) : (
-        <div ref={place} />
-      )}
-      {createPortal(content, holder)}
+      {content}
     </div>
   );
 }
 
-type InitialHead = 'none' | 'refreshing' | 'complete';
+type Head = PullStatus | 'none';
 
-/** The refresh on first display, with the header's refreshing animation, when the controller asks for it. */
-function useInitialRefresh(
+/**
+ * The pull-down header: none, following a finger (pulling, canRelease), or showing a refresh
+ * (refreshing, then the completion text for a while). The refresh on first display, when the
+ * controller asks for it, starts it refreshing.
+ */
+function useHead(
   controller: RefreshController,
   callbacks: RefObject<{ onRefresh: () => Promise<void> }>,
-): InitialHead {
-  const [head, setHead] = useState<InitialHead>(controller.initialRefresh ? 'refreshing' : 'none');
+): [Head, (head: Head) => void] {
+  const [head, setHead] = useState<Head>(controller.initialRefresh ? 'refreshing' : 'none');
   useEffect(() => {
     if (!controller.initialRefresh) return;
     let alive = true;
-    let timer: number | undefined;
     const done = controller._beginRefresh();
     void callbacks.current.onRefresh();
-    void done.then(() => {
-      if (!alive) return;
-      setHead('complete');
-      timer = window.setTimeout(() => {
-        setHead('none');
-        controller._endRefresh();
-      }, completeDelay);
-    });
+    void done.then(() => alive && setHead('complete'));
     return () => {
       alive = false;
-      window.clearTimeout(timer);
     };
   }, [controller, callbacks]);
-  return head;
+  // The completion text stands for a while, then the header closes.
+  useEffect(() => {
+    if (head !== 'complete') return;
+    const timer = window.setTimeout(() => {
+      setHead('none');
+      controller._endRefresh();
+    }, completeDelay);
+    return () => window.clearTimeout(timer);
+  }, [head, controller]);
+  return [head, setHead];
 }

@@ -1,2 +1,2 @@
-// The pull-down wrapper and the spinner, with the animation and gesture libraries they draw on.
-export { PullToRefresh, SpinLoading } from 'antd-mobile';
+// The spinner, with the animation library it draws on.
+export { SpinLoading } from 'antd-mobile';

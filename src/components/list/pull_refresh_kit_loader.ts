@@ -1,15 +1,15 @@
 import { useEffect, useState } from 'react';
 import { afterPageLoad } from '../../platform/page_load';
 
-/** The pull-down wrapper and the spinner (`pull_refresh_kit.ts`), a chunk of its own. */
+/** The spinner (`pull_refresh_kit.ts`), a chunk of its own. */
 export type PullRefreshKit = typeof import('./pull_refresh_kit');
 
 let loadedKit: PullRefreshKit | undefined;
 let kitLoad: Promise<PullRefreshKit> | undefined;
 
 /**
- * The pull-down wrapper and the spinners, asked for once the page has loaded and painted: the first
- * screen shows the same rows without them, and a pull-down waits for them.
+ * The spinners, asked for once the page has loaded and painted: the first screen shows the same
+ * rows without them.
  */
 export function usePullRefreshKit(): PullRefreshKit | undefined {
   const [loaded, setLoaded] = useState(loadedKit);
@@ -21,7 +21,7 @@ export function usePullRefreshKit(): PullRefreshKit | undefined {
       kitLoad ??= import('./pull_refresh_kit').then(
         (m) => (loadedKit = m),
         (error: unknown) => {
-          // The next list asks again; this one stays usable without the pull-down.
+          // The next list asks again; this one stays usable without spinners.
           kitLoad = undefined;
           throw error;
         },

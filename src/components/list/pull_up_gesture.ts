@@ -86,8 +86,8 @@ export function usePullUp(
     // overscroll-behavior already keeps it from bouncing or handing the pull on to the page (and the
     // moves of a finger that scrolled to the end could not be cancelled anyway).
     scroller.addEventListener('touchmove', onTouchMove, { passive: true });
-    scroller.addEventListener('touchend', onTouchEnd);
-    scroller.addEventListener('touchcancel', onTouchEnd);
+    scroller.addEventListener('touchend', onTouchEnd, { passive: true });
+    scroller.addEventListener('touchcancel', onTouchEnd, { passive: true });
     scroller.addEventListener('wheel', onWheel, { passive: true });
     scroller.addEventListener('scroll', onScrolled, { passive: true });
     return () => {
