@@ -1,9 +1,13 @@
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { developmentSettings, releaseProblems } from './scripts/release_check.mjs';
 import { PERMISSIONS_POLICY, policyDirectives, policyText } from './server/base/safety_policy.mjs';
+import { PICTURE_CACHE } from './src/base/picture_cache.mjs';
 
 const backendPort = Number(process.env.BACKEND_PORT ?? 8787);
 
@@ -29,6 +33,33 @@ function devServerHeaders(env: Record<string, string>): Record<string, string> {
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'no-referrer',
     'x-frame-options': 'DENY',
+  };
+}
+
+/**
+ * The service worker and its runtime are written after the bundle (so after the compression
+ * plugin's pass): their Brotli and gzip twins are made here, once the worker is written, since
+ * the back end sends only the twins the build wrote.
+ */
+function compressServiceWorker(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'compress-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      handler() {
+        for (const name of readdirSync(outDir).filter((file) => /^(sw|workbox-[\w-]+)\.js$/.test(file))) {
+          const text = readFileSync(join(outDir, name));
+          writeFileSync(join(outDir, `${name}.br`), brotliCompressSync(text));
+          writeFileSync(join(outDir, `${name}.gz`), gzipSync(text, { level: 9 }));
+        }
+      },
+    },
   };
 }
 
@@ -86,15 +117,15 @@ export default defineConfig(({ command, mode }) => {
           ],
         },
         workbox: {
-          // What an offline start of the ride code needs: the page, the code of every screen (small,
-          // and a screen never opened online still opens offline) and the pictures of the tab bar
-          // and the ride-code tab. Other pictures are cached as they are first shown. Back-end
-          // answers are never cached.
-          globPatterns: [
-            'index.html',
-            'assets/*.{js,css}',
-            'images/{tab_*.png,ic_code_bg@*.webp,ic_qrcode_bg@*.webp,ic_abnormalstate.png}',
-          ],
+          // What an offline start of the ride code needs: the page and the code of every screen
+          // (small, and a screen never opened online still opens offline), and the picture of the
+          // state views, which an offline start may be the first to show. Every other picture,
+          // those of the tab bar and the ride-code tab among them, is cached as it is first shown,
+          // at the phone's own density and colour scheme: an offline code needs a certificate, and
+          // so a visit to the ride-code tab online, which caches them (those shown before the worker
+          // took the page are added by the page: src/platform/service_worker.ts). Back-end answers
+          // are never cached.
+          globPatterns: ['index.html', 'assets/*.{js,css}', 'images/ic_abnormalstate.png'],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/qrcodeserver/, /^\/dev\//],
           runtimeCaching: [
@@ -103,7 +134,7 @@ export default defineConfig(({ command, mode }) => {
               // no hash, so a new version may change one).
               urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/images/'),
               handler: 'StaleWhileRevalidate',
-              options: { cacheName: 'pictures', expiration: { maxEntries: 80 } },
+              options: { cacheName: PICTURE_CACHE, expiration: { maxEntries: 80 } },
             },
           ],
           cleanupOutdatedCaches: true,
@@ -122,6 +153,7 @@ export default defineConfig(({ command, mode }) => {
         threshold: 1024,
         logLevel: 'silent',
       }),
+      compressServiceWorker(),
     ],
     html: command === 'serve' ? { cspNonce: DEV_NONCE } : {},
     server: {
