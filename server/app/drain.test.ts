@@ -9,6 +9,8 @@ const CLIENTS = 300;
 // After the drain, kept-alive connections get this long (the keep-alive time, at most the drain) to
 // bring one more request; then the idle ones are cut.
 const IDLE_CUT_AFTER_MS = 2 * DRAIN_SECONDS * 1000;
+/** How fetch reports a socket closed under the request it was sending (undici's code, or the OS's). */
+const CUT_SOCKET = new Set(['UND_ERR_SOCKET', 'ECONNRESET']);
 
 let database: TestDatabase;
 
@@ -90,7 +92,7 @@ describe('a back-end process stopped under load', { timeout: 120_000 }, () => {
             notListening.push(Date.now());
             return;
           }
-          if (code === 'UND_ERR_SOCKET' && signalledAt > 0 && Date.now() - signalledAt >= IDLE_CUT_AFTER_MS) {
+          if (CUT_SOCKET.has(code) && signalledAt > 0 && Date.now() - signalledAt >= IDLE_CUT_AFTER_MS) {
             cutIdle += 1;
             continue;
           }
