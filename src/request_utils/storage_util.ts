@@ -23,22 +23,51 @@ function parseInteger(text: string | null): number | undefined {
   return Number.parseInt(text, 10);
 }
 
+/**
+ * What the store holds, as read or written last by this app: the ride code's path reads the token
+ * and the state on every tap, and the store's own reads cost a trip through the plugin each. The
+ * store stays the truth: every write and removal goes through to it, a failed one is forgotten
+ * here so the next read asks the store again, and the logout forgets everything.
+ */
+const memory = new Map<string, string | null>();
+
+// Another window of the app (a second browser tab) wrote the store: what this one holds may be old.
+if (typeof window !== 'undefined') window.addEventListener('storage', () => memory.clear());
+
 async function read(key: string): Promise<string | null> {
-  return (await Preferences.get({ key })).value;
+  if (memory.has(key)) return memory.get(key) ?? null;
+  const { value } = await Preferences.get({ key });
+  // A write that came meanwhile is newer than what this read found.
+  if (!memory.has(key)) memory.set(key, value);
+  return memory.get(key) ?? null;
 }
 
-async function write(key: string, value: string): Promise<boolean> {
-  await Preferences.set({ key, value });
+async function change(key: string, value: string | null, write: () => Promise<void>): Promise<boolean> {
+  memory.set(key, value);
+  try {
+    await write();
+  } catch (error) {
+    memory.delete(key);
+    throw error;
+  }
   return true;
 }
 
-async function remove(key: string): Promise<boolean> {
-  await Preferences.remove({ key });
-  return true;
+function write(key: string, value: string): Promise<boolean> {
+  return change(key, value, () => Preferences.set({ key, value }));
+}
+
+function remove(key: string): Promise<boolean> {
+  return change(key, null, () => Preferences.remove({ key }));
 }
 
 /** Typed access to the preferences store; integers are kept as decimal text. */
 export class Storage {
+  /** Forgets what was read and written (at logout; tests): the next reads ask the store. */
+  static forgetMemory(): void {
+    memory.clear();
+  }
+
   static async getToken(): Promise<string> {
     return (await read(StorageKeys.token)) ?? '';
   }
