@@ -38,17 +38,6 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 0);
 }
 
-/** Lets the browser draw and handle input before the caller goes on with its work. */
-export function yieldToMain(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === 'function') return scheduler.yield();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-}
-
 let firstScreen: Promise<void> = Promise.resolve();
 let shown: (() => void) | undefined;
 

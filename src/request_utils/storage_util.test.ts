@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { GuideShow } from '../helper/guide_show';
 import { Storage } from './storage_util';
 
@@ -47,5 +47,43 @@ describe('GuideShow.updateState', () => {
   ])('with guide_show %j the guide shows: %s', async (stored, expected) => {
     if (stored !== null) await Storage.saveValue('guide_show', stored);
     expect(await GuideShow.updateState()).toBe(expected);
+  });
+});
+
+describe('Storage kept in memory', () => {
+  const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
+
+  it('writes go through to the store; reads after the first come from memory', async () => {
+    localStorage.setItem('CapacitorStorage.mv_token', 'first');
+    expect(await Storage.getToken()).toBe('first');
+    await Storage.saveToken('second');
+    expect(stored('mv_token')).toBe('second');
+    // The store changed behind the app's back (no event in this window): memory answers.
+    localStorage.setItem('CapacitorStorage.mv_token', 'behind');
+    expect(await Storage.getToken()).toBe('second');
+    await Storage.removeToken();
+    expect([stored('mv_token'), await Storage.getToken()]).toEqual([null, '']);
+  });
+
+  it.each([
+    ['a logout', () => Storage.forgetMemory()],
+    ['another window writing', () => window.dispatchEvent(new StorageEvent('storage'))],
+  ])('forgets what it held after %s', async (_name, forget) => {
+    await Storage.saveToken('kept');
+    localStorage.setItem('CapacitorStorage.mv_token', 'newer');
+    forget();
+    expect(await Storage.getToken()).toBe('newer');
+  });
+
+  it('forgets a write the store refused, so the next read asks the store', async () => {
+    localStorage.setItem('CapacitorStorage.user_state', '1');
+    expect(await Storage.getUserState()).toBe(1);
+    const setItem = vi.spyOn(Object.getPrototypeOf(localStorage), 'setItem');
+    setItem.mockImplementation(() => {
+      throw new Error('quota');
+    });
+    await expect(Storage.saveUserState(4)).rejects.toThrow('quota');
+    setItem.mockRestore();
+    expect(await Storage.getUserState()).toBe(1);
   });
 });
