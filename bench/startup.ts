@@ -1,7 +1,7 @@
 // What the first screen costs: the bytes it loads, and how long it takes on a slow phone and network.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { type Backend, type Figure, median, phoneContext, root } from './support';
 
 /** Chunks that only secondary screens need; none of them may load with the first screen. */
@@ -145,19 +145,24 @@ export async function measureStartupCost(browser: Browser, backend: Backend): Pr
   ];
 }
 
+/** A page of a slow phone: 4x CPU, and 150 ms more round trip on every request, the app's files included. */
+async function slowPhonePage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.route('**/*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await route.continue();
+  });
+  return page;
+}
+
 export async function measureColdStart(browser: Browser, backend: Backend, runs = 10): Promise<Figure[]> {
   const lcps: number[] = [];
   const shifts: number[] = [];
   for (let run = 0; run < runs; run++) {
     const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // 150 ms more round trip on every request, the app's own files included.
-    await page.route('**/*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      await route.continue();
-    });
+    const page = await slowPhonePage(context);
     await page.addInitScript(() => {
       const w = window as unknown as { __lcp: number; __cls: number };
       w.__lcp = 0;
@@ -242,13 +247,7 @@ export async function measureLongTasks(
     for (let run = 0; run < runs; run++) {
       const context = await phoneContext(browser, kind.storage);
       await context.addInitScript(watchLongTasks);
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.route('**/*', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 150));
-        await route.continue();
-      });
+      const page = await slowPhonePage(context);
       await page.goto(`${backend.url}${kind.path}`);
       await page.waitForTimeout(6000);
       const { fcp, tasks } = await page.evaluate(() => ({
