@@ -1,14 +1,17 @@
 /**
- * The phone build's configuration, read by the Capacitor CLI (`npx cap sync`). The CLI needs
- * Node 22, so its package is not a dependency here; this shape is the part of its `CapacitorConfig`
- * that the app sets.
+ * The phone build's configuration, read by the Capacitor CLI (`npm run phone:sync`). The CLI needs
+ * Node 22, so it runs under a Node of its own (scripts/capacitor.mjs) and is not a dependency here;
+ * this shape is the part of its `CapacitorConfig` that the app sets.
  */
 interface CapacitorConfig {
   appId: string;
   appName: string;
   webDir: string;
-  android?: { allowMixedContent?: boolean };
-  ios?: { contentInset?: 'automatic' | 'scrollableAxes' | 'never' | 'always' };
+  android?: { allowMixedContent?: boolean; webContentsDebuggingEnabled?: boolean };
+  ios?: {
+    contentInset?: 'automatic' | 'scrollableAxes' | 'never' | 'always';
+    webContentsDebuggingEnabled?: boolean;
+  };
   plugins?: Record<string, Record<string, unknown>>;
 }
 
@@ -19,6 +22,8 @@ const config: CapacitorConfig = {
   appId: 'com.corvane.traffic.morvale',
   appName: '茉谷e公交',
   webDir: 'dist',
+  // webContentsDebuggingEnabled is left unset on both: the web view can then be inspected in debug
+  // builds only (Android: a debuggable build; iOS: CAPACITOR_DEBUG, set by ios/debug.xcconfig).
   android: { allowMixedContent: false },
   ios: { contentInset: 'never' },
   plugins: {

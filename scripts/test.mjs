@@ -1,4 +1,5 @@
-// `npm test`: install what is missing, then lint (Biome, import rules, unused code), type check, unit and
+// `npm test`: install what is missing, then lint (Biome, import rules, unused code), type check, the phone
+// projects against capacitor.config.ts, unit and
 // component tests (the server's on SQLite and on a throwaway PostgreSQL), browser journeys.
 import { spawnSync } from 'node:child_process';
 import { startThrowawayPostgres } from './postgres.mjs';
@@ -23,6 +24,8 @@ const steps = [
   ['lint: import circles, layers and the platform boundary', 'npm', ['run', '--silent', 'lint:imports']],
   ['lint: unused files, exports and dependencies', 'npm', ['run', '--silent', 'lint:unused']],
   ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  // Under the Capacitor CLI's own Node 22, fetched by npx on the first run (scripts/capacitor.mjs).
+  ['phone projects in step with capacitor.config.ts and the plugins', 'node', ['scripts/phone_check.mjs']],
   ['unit and component tests', 'npx', ['vitest', 'run'], { TEST_DATABASE_URL: postgres.url }],
   // Vite's cache folder of its own: its lock would refuse this build while `npm run serve` builds.
   [

@@ -53,7 +53,7 @@ export async function startBackEndProcess(env: Record<string, string>): Promise<
       break;
     }
     try {
-      if ((await fetch(`${url}/qrcodeserver/issuer-key`)).ok) return { url, child, stop };
+      if ((await fetch(`${url}/readyz`)).ok) return { url, child, stop };
     } catch {
       // not listening yet
     }

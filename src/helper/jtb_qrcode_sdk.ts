@@ -1,4 +1,9 @@
 import { MethodChannel } from '../platform/method_channel';
+import {
+  JTB_QRCODE_SDK_CHANNEL,
+  type JtbQrcodeSdkArgument,
+  type JtbQrcodeSdkMethod,
+} from '../platform/qrcode_sdk/definitions';
 
 /** The key pair as the SDK reports it; both texts go on unchanged. */
 export class JtbKey {
@@ -8,7 +13,15 @@ export class JtbKey {
   ) {}
 }
 
-const channel = new MethodChannel('jtb_qrcode_sdk');
+const channel = new MethodChannel(JTB_QRCODE_SDK_CHANNEL);
+
+/** A call as the contract has it; the answer is checked against it by the caller. */
+function call<M extends JtbQrcodeSdkMethod>(
+  method: M,
+  ...argument: JtbQrcodeSdkArgument<M> extends undefined ? [] : [JtbQrcodeSdkArgument<M>]
+): Promise<unknown> {
+  return channel.invokeMethod(method, ...argument);
+}
 
 function isTextMap(value: unknown): value is Record<string, string> {
   return (
@@ -31,7 +44,7 @@ function castError(method: string, expected: string, value: unknown): TypeError 
 /** The native transit-QR SDK, one operation per method of the channel. */
 export class JtbQrcodeSdk {
   static async generatePublicKey(): Promise<JtbKey> {
-    const result = await channel.invokeMethod('generatePublicKey');
+    const result = await call('generatePublicKey');
     let map: Record<string, string>;
     if (isTextMap(result)) {
       map = { ...result };
@@ -47,13 +60,13 @@ export class JtbQrcodeSdk {
   }
 
   static async writeUserCert(privateKey: string | null, signData: string): Promise<boolean> {
-    const result = await channel.invokeMethod('writeUserCert', { privateKey, signData });
+    const result = await call('writeUserCert', { privateKey, signData });
     if (typeof result !== 'boolean') throw castError('writeUserCert', 'a boolean', result);
     return result;
   }
 
   static async getCertExpireTime(): Promise<number> {
-    const result = await channel.invokeMethod('getCertExpireTime');
+    const result = await call('getCertExpireTime');
     if (typeof result !== 'number' || !Number.isInteger(result)) {
       throw castError('getCertExpireTime', 'an integer', result);
     }
@@ -62,7 +75,7 @@ export class JtbQrcodeSdk {
 
   /** Forgets the key pair and the certificate: the next code needs a certificate of its own. */
   static async clearUserCert(): Promise<void> {
-    const result = await channel.invokeMethod('clearUserCert');
+    const result = await call('clearUserCert');
     if (result !== true) throw castError('clearUserCert', 'true', result);
   }
 
@@ -71,7 +84,7 @@ export class JtbQrcodeSdk {
    * no code (null) when the SDK answers with none.
    */
   static async generateQRCode(time: number): Promise<string | null> {
-    const result = await channel.invokeMethod('generateQRCode', { time });
+    const result = await call('generateQRCode', { time });
     if (result === null || result === undefined) return null;
     if (typeof result !== 'string') throw castError('generateQRCode', 'text', result);
     return result;

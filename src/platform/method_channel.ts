@@ -1,5 +1,5 @@
 import { JtbQrcodeSdkPlugin } from './qrcode_sdk';
-import type { ChannelPlugin, StandardValue } from './qrcode_sdk/definitions';
+import { type ChannelPlugin, JTB_QRCODE_SDK_CHANNEL, type StandardValue } from './qrcode_sdk/definitions';
 
 export type { StandardValue };
 
@@ -12,7 +12,7 @@ function pluginHandler(plugin: ChannelPlugin): MethodCallHandler {
 
 // Each channel is one Capacitor plugin: native code on phones, our stand-in in browsers.
 const platformHandlers: Record<string, MethodCallHandler> = {
-  jtb_qrcode_sdk: pluginHandler(JtbQrcodeSdkPlugin),
+  [JTB_QRCODE_SDK_CHANNEL]: pluginHandler(JtbQrcodeSdkPlugin),
 };
 
 const replaced = new Map<string, MethodCallHandler>();

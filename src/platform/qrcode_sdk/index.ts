@@ -1,19 +1,22 @@
-import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { JtbQrcodeSdkPlugin as Plugin } from './definitions';
+import { registerPlugin } from '@capacitor/core';
+import { JTB_QRCODE_SDK_PLUGIN, type JtbQrcodeSdkPlugin as Plugin } from './definitions';
 
 const loadWeb = () => import('./web');
-
-/** Native SDK on phones; in browsers our stand-in, loaded on first use. */
-export const JtbQrcodeSdkPlugin = registerPlugin<Plugin>('JtbQrcodeSdk', {
-  web: () => loadWeb().then((m) => m.jtbQrcodeSdkWeb),
-});
+const standIn = () => loadWeb().then((m) => m.jtbQrcodeSdkWeb);
 
 /**
- * Loads the browser stand-in and its stored key ahead of the first code, so that the rider's
- * first tap on the ride-code tab waits for neither. Nothing to do on phones.
+ * Our stand-in (WebCrypto and IndexedDB in the web view) in browsers and on phones; a native
+ * `JtbQrcodeSdk` plugin, once the operator's SDK is linked into the app, takes its place on phones
+ * by itself. Loaded on first use.
  */
+export const JtbQrcodeSdkPlugin = registerPlugin<Plugin>(JTB_QRCODE_SDK_PLUGIN, {
+  web: standIn,
+  android: standIn,
+  ios: standIn,
+});
+
+/** Loads the stand-in and its stored key ahead of the first code, so the rider's first tap on the ride-code tab waits for neither. */
 export function preloadQrcodeSdk(): void {
-  if (Capacitor.isNativePlatform()) return;
   loadWeb()
     .then((m) => m.jtbQrcodeSdkWeb.warmUp())
     .catch(() => {});

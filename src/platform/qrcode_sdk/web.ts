@@ -1,12 +1,21 @@
 import { WebPlugin } from '@capacitor/core';
 import { certifiesPublicKey, parseCertificate } from '../../../ride_code/format';
 import { buildRideCode, exportPublicKeyText, generateRiderKeyPair } from '../../../ride_code/rider';
-import type { JtbQrcodeSdkPlugin, MethodAnswer, MethodCall, StandardValue } from './definitions';
+import {
+  type JtbQrcodeSdkAnswer as Answer,
+  JTB_QRCODE_SDK_CHANNEL,
+  type JtbQrcodeSdkMethod,
+  type JtbQrcodeSdkPlugin,
+  type MethodAnswer,
+  type MethodCall,
+  type StandardValue,
+} from './definitions';
 import { indexedDbKeyStore, memoryKeyStore, type SdkKeyStore, type SdkRecord } from './key_store';
 
 /**
- * Our stand-in for the native transit-QR SDK in browsers. The rider's private key never leaves
- * WebCrypto: "generatePublicKey" answers with the public key alone, and codes are signed here.
+ * Our stand-in for the native transit-QR SDK (the contract is definitions.ts), in browsers and in
+ * the phone's web view. The rider's private key never leaves WebCrypto: "generatePublicKey"
+ * answers with the public key alone, and codes are signed here.
  */
 export class JtbQrcodeSdkWeb extends WebPlugin implements JtbQrcodeSdkPlugin {
   private record: Promise<SdkRecord> | undefined;
@@ -19,7 +28,7 @@ export class JtbQrcodeSdkWeb extends WebPlugin implements JtbQrcodeSdkPlugin {
   }
 
   async invoke({ method, argument }: MethodCall): Promise<MethodAnswer> {
-    switch (method) {
+    switch (method as JtbQrcodeSdkMethod) {
       case 'generatePublicKey':
         return { value: await this.generatePublicKey() };
       case 'writeUserCert':
@@ -31,7 +40,7 @@ export class JtbQrcodeSdkWeb extends WebPlugin implements JtbQrcodeSdkPlugin {
       case 'clearUserCert':
         return { value: await this.clearUserCert() };
       default:
-        throw this.unimplemented(`${method} is not a method of jtb_qrcode_sdk`);
+        throw this.unimplemented(`${method} is not a method of ${JTB_QRCODE_SDK_CHANNEL}`);
     }
   }
 
@@ -50,7 +59,7 @@ export class JtbQrcodeSdkWeb extends WebPlugin implements JtbQrcodeSdkPlugin {
     this.record = Promise.resolve(next);
   }
 
-  private async generatePublicKey(): Promise<string> {
+  private async generatePublicKey(): Promise<Answer<'generatePublicKey'>> {
     const pair = await generateRiderKeyPair();
     const publicKey = await exportPublicKeyText(pair.publicKey);
     await this.update((record) => ({ ...record, pending: { privateKey: pair.privateKey, publicKey } }));
@@ -58,7 +67,7 @@ export class JtbQrcodeSdkWeb extends WebPlugin implements JtbQrcodeSdkPlugin {
   }
 
   /** True only for a well-formed certificate of the key pair made last. */
-  private async writeUserCert(argument: StandardValue | undefined): Promise<boolean> {
+  private async writeUserCert(argument: StandardValue | undefined): Promise<Answer<'writeUserCert'>> {
     const signData = isMap(argument) ? argument.signData : null;
     if (typeof signData !== 'string') return false;
     const cert = parseCertificate(signData);
@@ -70,12 +79,12 @@ export class JtbQrcodeSdkWeb extends WebPlugin implements JtbQrcodeSdkPlugin {
   }
 
   /** Seconds since the epoch; 0 (long past) before any certificate was stored. */
-  private async getCertExpireTime(): Promise<number> {
+  private async getCertExpireTime(): Promise<Answer<'getCertExpireTime'>> {
     return (await this.warmUp()).active?.expiresAt ?? 0;
   }
 
   /** The next rider on this browser starts without a key or a certificate. */
-  private async clearUserCert(): Promise<boolean> {
+  private async clearUserCert(): Promise<Answer<'clearUserCert'>> {
     await this.store.save({});
     this.record = Promise.resolve({});
     return true;
@@ -85,7 +94,7 @@ export class JtbQrcodeSdkWeb extends WebPlugin implements JtbQrcodeSdkPlugin {
    * Signed with the rider's key over the code time: the argument's "time" (seconds, the back end's
    * clock as the app knows it), else this device's clock. Needs no network.
    */
-  private async generateQRCode(argument: StandardValue | undefined): Promise<string> {
+  private async generateQRCode(argument: StandardValue | undefined): Promise<Answer<'generateQRCode'>> {
     const active = (await this.warmUp()).active;
     if (!active) throw new Error('no certificate stored');
     const given = isMap(argument) ? argument.time : undefined;
