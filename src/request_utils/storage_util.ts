@@ -2,6 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 // In the first bundle: the start screen reads the preferences before anything is shown, and the
 // plugin would first fetch its browser implementation, one more round trip before the first screen.
 import '@capacitor/preferences/dist/esm/web';
+import type { ZoneSpan } from '../base/local_time';
 import { log } from '../base/log';
 import { secureStore } from '../platform/secure_store';
 
@@ -18,6 +19,8 @@ export const StorageKeys = {
   readerWindow: 'reader_window',
   /** The token of a logout the back end has not heard of yet: told again at the next start. */
   logoutPending: 'logout_pending',
+  /** The operator zone's offset from UTC and the span it holds for, as last read (JSON). */
+  zoneSpan: 'zone_span',
 } as const;
 
 function parseInteger(text: string | null): number | undefined {
@@ -191,6 +194,25 @@ export class Storage {
 
   static saveClockOffset(offsetMs: number): Promise<boolean> {
     return write(StorageKeys.clockOffset, String(offsetMs));
+  }
+
+  static async getZoneSpan(): Promise<ZoneSpan | undefined> {
+    const text = await read(StorageKeys.zoneSpan);
+    if (text === null) return undefined;
+    try {
+      const span = JSON.parse(text) as Partial<ZoneSpan> | null;
+      const { zone, offsetMs, from, until } = span ?? {};
+      if (typeof zone !== 'string') return undefined;
+      if (![offsetMs, from, until].every((n) => typeof n === 'number' && Number.isFinite(n)))
+        return undefined;
+      return { zone, offsetMs, from, until } as ZoneSpan;
+    } catch {
+      return undefined;
+    }
+  }
+
+  static saveZoneSpan(span: ZoneSpan): Promise<boolean> {
+    return write(StorageKeys.zoneSpan, JSON.stringify(span));
   }
 
   static async getReaderWindow(): Promise<number | undefined> {
