@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { developmentSettings, releaseProblems } from './scripts/release_check.mjs';
+import { rideCodePreload } from './scripts/ride_code_preload.mjs';
 import { PERMISSIONS_POLICY, policyDirectives, policyText } from './server/base/safety_policy.mjs';
 
 const backendPort = Number(process.env.BACKEND_PORT ?? 8787);
@@ -54,6 +55,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      rideCodePreload(),
       VitePWA({
         // Registered by the app itself, in browsers only (src/platform/service_worker.ts).
         injectRegister: false,
