@@ -105,15 +105,6 @@ export class ZoneClock {
     this.stored = span;
     void Storage.saveZoneSpan(span).catch(() => {});
   }
-
-  /** Forgets what was read (tests). */
-  resetForTest(): void {
-    this.span = undefined;
-    this.stored = undefined;
-    this.reading = undefined;
-    this.asking = undefined;
-    this.checkPlanned = false;
-  }
 }
 
 export const zoneClock = new ZoneClock();
