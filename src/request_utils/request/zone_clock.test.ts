@@ -13,9 +13,9 @@ function fakeWorker(kind: 'answers' | 'fails' | 'silent') {
     const worker = {
       onmessage: null as ((event: { data: ZoneSpan }) => void) | null,
       onerror: null as (() => void) | null,
-      postMessage({ at }: { at: number }) {
+      postMessage({ at, zone: askedZone }: { at: number; zone: string }) {
         asked.push(at);
-        if (kind === 'answers') setTimeout(() => worker.onmessage?.({ data: zoneSpanAt(at, zone) }), 0);
+        if (kind === 'answers') setTimeout(() => worker.onmessage?.({ data: zoneSpanAt(at, askedZone) }), 0);
         if (kind === 'fails') setTimeout(() => worker.onerror?.(), 0);
       },
       terminate: vi.fn(),
@@ -79,5 +79,34 @@ describe('ZoneClock', () => {
     await clock.ready(summer);
     expect(digits(clock, summer)).toBe('20260701080000000');
     expect(digits(clock, Date.UTC(2026, 11, 1, 12))).toBe('20261201070000000');
+  });
+});
+
+describe('ZoneClock: what is stored again', () => {
+  beforeEach(async () => {
+    Storage.forgetMemory();
+    await Storage.removeValue('zone_span');
+  });
+
+  it.each([
+    ['a reading a day later that finds the same offset: kept', 'Asia/Shanghai', 24, false],
+    ['a reading that reaches a week further: written', 'Asia/Shanghai', 8 * 24, true],
+    // New York leaves summer time on 1 November; the stored span claimed it lasted longer.
+    ['a reading that finds a change before the stored end: written', 'America/New_York', 24, true],
+  ])('%s', async (_case, zone, laterHours, written) => {
+    const at = Date.UTC(2026, 9, 20, 12);
+    const later = at + laterHours * 3_600_000;
+    const reading = zoneSpanAt(at, zone);
+    const stored =
+      zone === 'America/New_York' ? { ...reading, until: reading.until + 30 * 86_400_000 } : reading;
+    await Storage.saveZoneSpan(stored);
+    const worker = fakeWorker('answers');
+    const clock = new ZoneClock(zone, worker.start, () => later);
+    await clock.ready(later);
+    // The stored span covered the time; the check after the page load (loaded already in tests)
+    // asks the worker, whose answer comes in a task of its own.
+    await vi.waitFor(() => expect(worker.asked).toEqual([later]));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await Storage.getZoneSpan()).toEqual(written ? zoneSpanAt(later, zone) : stored);
   });
 });

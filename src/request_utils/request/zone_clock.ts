@@ -32,12 +32,8 @@ function askWorker(at: number, zone: string, start: () => Worker | undefined): P
   });
 }
 
-const sameSpan = (a: ZoneSpan | undefined, b: ZoneSpan) =>
-  a !== undefined &&
-  a.zone === b.zone &&
-  a.offsetMs === b.offsetMs &&
-  a.from === b.from &&
-  a.until === b.until;
+/** A stored span is written again once a new reading reaches this much further. */
+const rewriteStepMs = 7 * 24 * 3_600_000;
 
 /**
  * The operator's wall clock for request numbers. The zone's offset from UTC and the span it holds
@@ -101,7 +97,21 @@ export class ZoneClock {
 
   private learn(span: ZoneSpan): void {
     this.span = span;
-    if (sameSpan(this.stored, span)) return;
+    const stored = this.stored;
+    // The stored span still holds (same offset, no change found before its end) and reaches nearly
+    // as far: kept, so that the store is not written at every start.
+    if (
+      stored !== undefined &&
+      stored.zone === span.zone &&
+      stored.offsetMs === span.offsetMs &&
+      stored.from <= span.until &&
+      span.from <= stored.until &&
+      span.until >= stored.until &&
+      span.until - stored.until < rewriteStepMs
+    ) {
+      this.span = { ...span, from: Math.min(stored.from, span.from) };
+      return;
+    }
     this.stored = span;
     void Storage.saveZoneSpan(span).catch(() => {});
   }
