@@ -6,6 +6,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { developmentSettings, releaseProblems } from './scripts/release_check.mjs';
+import { rideCodePreload } from './scripts/ride_code_preload.mjs';
 import { PERMISSIONS_POLICY, policyDirectives, policyText } from './server/base/safety_policy.mjs';
 import { PICTURE_CACHE } from './src/base/picture_cache.mjs';
 
@@ -85,6 +86,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      rideCodePreload(),
       VitePWA({
         // Registered by the app itself, in browsers only (src/platform/service_worker.ts).
         injectRegister: false,

@@ -2,7 +2,6 @@
 // offline start, counted in bytes as they travel.
 import { createConnection, createServer, type Server } from 'node:net';
 import type { Browser, Request } from 'playwright-core';
-import { stealMeter } from './steal';
 import type { Backend, Figure } from './support';
 
 /** Bytes as they travel: every byte the back end sends to the browser, headers and all. */
@@ -74,7 +73,6 @@ async function untilQuiet(counter: Counter, quiet: number): Promise<void> {
 
 /** The first visit of a fresh phone to the first-run guide, with the service worker allowed. */
 export async function measureFirstVisit(browser: Browser, backend: Backend): Promise<Figure[]> {
-  const steal = stealMeter();
   const counter = await countingRelay(backend);
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -111,7 +109,6 @@ export async function measureFirstVisit(browser: Browser, backend: Backend): Pro
       return entries;
     });
     if (process.env.BENCH_DEBUG) console.log(requests.join('\n'));
-    const stolen = steal();
     return [
       {
         name: 'first visit in all (guide and service worker cache), as it travels',
@@ -121,7 +118,7 @@ export async function measureFirstVisit(browser: Browser, backend: Backend): Pro
         met: total <= 300,
         note:
           `${requests.length} requests, ${fromWorker.length} of them the service worker's; ` +
-          `${cached} files cached; ${stolen}`,
+          `${cached} files cached`,
       },
     ];
   } finally {

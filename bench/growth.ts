@@ -1,7 +1,6 @@
 // The trip list as it grows: merging one more page, and scrolling through what is held.
 import type { Browser, CDPSession, Locator, Page, Route } from 'playwright-core';
 import { type ApiClient, apiLogin } from './api';
-import { stealMeter } from './steal';
 import { type Backend, type Figure, median, percentile, phoneContext } from './support';
 
 function trip(i: number): Record<string, unknown> {
@@ -266,7 +265,6 @@ export async function measureGrowth(
   await page.goto(backend.url);
   await page.getByRole('button', { name: '我的', exact: true }).waitFor();
   const sizes = [20, 200, 2000, 10000];
-  const steal = stealMeter();
   const results: Record<number, { merge: number; frameP95: number; frames: number[]; travelled: number }> =
     {};
   for (const held of sizes) {
@@ -282,7 +280,6 @@ export async function measureGrowth(
     results[held] = { merge: median(merges), frameP95: percentile(frames, 95), frames, travelled };
   }
   const vsync = vsyncs.get(page) ?? 1000 / 60;
-  const stolen = steal();
   await context.close();
   const slow = cpuSlowdown > 1 ? `, ${cpuSlowdown}x CPU` : '';
   const smallest = results[sizes[0]].merge;
@@ -325,7 +322,7 @@ export async function measureGrowth(
       note:
         `${worst} trips; flings at ${flingSpeed} px/s from the top, middle and end, ${runsPerSize} times each: ` +
         `${results[worst].frames.length} frames over ${Math.round(results[worst].travelled)} px, ` +
-        `${late.length} late (${missed} refreshes missed); display refresh ${vsync.toFixed(2)} ms; ${stolen}`,
+        `${late.length} late (${missed} refreshes missed); display refresh ${vsync.toFixed(2)} ms`,
     },
     // Late frames at each size, where the slow phone shows them.
     ...(cpuSlowdown > 1 ? sizes.slice(1) : []).map((held) => {
@@ -339,7 +336,7 @@ export async function measureGrowth(
         unit: '%',
         target: '<= 2 %',
         met: share <= 2,
-        note: `${lateFrames} of ${frames.length} frames; ${flings} flings, ${Math.round(travelled / flings)} px each on average; ${stolen}`,
+        note: `${lateFrames} of ${frames.length} frames; ${flings} flings, ${Math.round(travelled / flings)} px each on average`,
       };
     }),
   ];

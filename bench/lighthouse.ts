@@ -1,5 +1,5 @@
-// Lighthouse's mobile preset (simulated slow 4G and 4x CPU) on the first-run guide and the home tab,
-// as `npm run serve` serves them.
+// Lighthouse's mobile preset (simulated slow 4G, CPU slowdown calibrated to the machine) on the
+// first-run guide and the home tab, as `npm run serve` serves them.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,10 +7,22 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../scripts/setup.mjs';
-import { type Backend, type Figure, median } from './support';
+import { type Backend, benchmarkIndex, type Figure, median } from './support';
+
+/**
+ * The phone every run emulates, as Lighthouse's benchmark index: its fixed 4x slowdown makes a
+ * mid-tier phone of a high-end desktop (index 1500 to 2000, docs/throttling.md), so 1800 / 4. The
+ * slowdown of a run is the machine's index measured just before it divided by this, so that a busy
+ * machine (a lower index) is slowed down less and emulates the same phone.
+ */
+const phoneIndex = 450;
 
 interface Report {
   score: number;
+  /** The index measured before the run, the slowdown it gave, and Lighthouse's own index. */
+  measuredIndex: number;
+  slowdown: number;
+  lighthouseIndex: number;
   lcp: number;
   tbt: number;
   cls: number;
@@ -42,18 +54,37 @@ async function startChromium(profile: string): Promise<{ port: number; process: 
   return { port, process: child };
 }
 
+/** The machine's benchmark index in the Chromium that Lighthouse drives. */
+async function indexNow(port: number): Promise<number> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    return await benchmarkIndex(browser);
+  } finally {
+    await browser.close();
+  }
+}
+
 async function audit(port: number, url: string): Promise<Report> {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: ['performance'],
-    disableStorageReset: true,
-  });
+  const measuredIndex = await indexNow(port);
+  const slowdown = Math.max(1, Math.round((measuredIndex / phoneIndex) * 10) / 10);
+  const result = await lighthouse(
+    url,
+    {
+      port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+    },
+    { extends: 'lighthouse:default', settings: { throttling: { cpuSlowdownMultiplier: slowdown } } },
+  );
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { categories, audits, runtimeError } = result.lhr;
   const lcpAudit = audits['largest-contentful-paint'];
   return {
+    measuredIndex,
+    slowdown,
+    lighthouseIndex: result.lhr.environment.benchmarkIndex,
     problem: runtimeError?.code ?? lcpAudit.errorMessage,
     score:
       categories.performance.score === null ? Number.NaN : Math.round(categories.performance.score * 100),
@@ -117,20 +148,28 @@ async function largestPaintElement(port: number, backend: Backend, guideSeen: bo
 }
 
 function figures(screen: string, reports: Report[], element: string): Figure[] {
-  const score = median(reports.map((r) => r.score));
+  const worstScore = Math.min(...reports.map((r) => r.score));
   const lcp = median(reports.map((r) => r.lcp));
-  const tbt = median(reports.map((r) => r.tbt));
+  const worstTbt = Math.max(...reports.map((r) => r.tbt));
   const cls = Math.max(...reports.map((r) => r.cls));
   const problems = [...new Set(reports.flatMap((r) => (r.problem ? [r.problem] : [])))];
   const runs = `${reports.length} runs${problems.length ? `, ${problems.join('; ')}` : ''}`;
+  const index = median(reports.map((r) => r.lighthouseIndex));
+  const perRun = reports
+    .map(
+      (r) =>
+        `${r.score}/${Math.round(r.tbt)} ms (index ${Math.round(r.measuredIndex)}, ${r.slowdown}x, LH ${Math.round(r.lighthouseIndex)})`,
+    )
+    .join('; ');
   return [
     {
-      name: `Lighthouse ${screen}: performance score`,
-      value: score,
+      name: `Lighthouse ${screen}: performance score (worst run)`,
+      value: worstScore,
       unit: '',
-      target: '>= 95',
-      met: score >= 95,
-      note: `${runs}: ${reports.map((r) => r.score).join(' ')}`,
+      target: '>= 95 every run',
+      met: worstScore >= 95,
+      note: `${runs}, score/TBT: ${perRun}`,
+      index,
     },
     {
       name: `Lighthouse ${screen}: LCP`,
@@ -139,13 +178,16 @@ function figures(screen: string, reports: Report[], element: string): Figure[] {
       target: '<= 2500 ms',
       met: lcp <= 2500,
       note: `element: ${element}; runs: ${reports.map((r) => r.lcp.toFixed(0)).join(' ')} ms`,
+      index,
     },
     {
-      name: `Lighthouse ${screen}: total blocking time`,
-      value: tbt,
+      name: `Lighthouse ${screen}: total blocking time (worst run)`,
+      value: worstTbt,
       unit: 'ms',
-      target: '<= 150 ms',
-      met: tbt <= 150,
+      target: '<= 150 ms every run',
+      met: worstTbt <= 150,
+      note: `runs: ${reports.map((r) => Math.round(r.tbt)).join(' ')} ms`,
+      index,
     },
     {
       name: `Lighthouse ${screen}: CLS (worst run)`,
@@ -153,11 +195,12 @@ function figures(screen: string, reports: Report[], element: string): Figure[] {
       unit: '',
       target: '<= 0.1',
       met: cls <= 0.1,
+      index,
     },
   ];
 }
 
-export async function measureLighthouse(backend: Backend, runs = 3): Promise<Figure[]> {
+export async function measureLighthouse(backend: Backend, runs = 5): Promise<Figure[]> {
   const profile = mkdtempSync(join(tmpdir(), 'morvale-lighthouse-'));
   const browser = await startChromium(profile);
   try {

@@ -19,6 +19,7 @@ import {
   setRider,
   startBackend,
   startDelayProxy,
+  stealMeter,
 } from './ridecode_lib.mjs';
 
 const { values } = parseArgs({
@@ -111,6 +112,7 @@ try {
     }
     return results;
   };
+  const steal = stealMeter();
   const online = await alternate();
 
   // Offline: the allowance was stored by the online refreshes; nothing goes out, so nothing is delayed.
@@ -136,6 +138,7 @@ try {
     path: paths,
     online: { app: summary(online.app), floor: summary(online.floor) },
     offline: { app: summary(offline.app), floor: summary(offline.floor) },
+    steal: steal(),
   };
 
   const shown = await app.page.getByRole('img', { name: qrLabel }).count();
@@ -144,6 +147,7 @@ try {
   );
   console.log(`  first tap (app):  ${fmt(first.ms)}, ${first.sequential} sequential requests`);
   console.log(`  path:             ${paths.join(' → ') || 'no requests'}`);
+  console.log(`  host's steal:     ${figures.steal.toFixed(1)}% of the machine's CPU time over the taps`);
   for (const [mode, label] of [
     [
       'online',

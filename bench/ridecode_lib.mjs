@@ -1,7 +1,7 @@
 // The ride-code benchmark's parts, for reuse: the reference back end on a free port, an API login,
 // and the measurement of a tap on the ride-code tab until a new QR is drawn.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { Agent, createServer as createHttpServer, request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { freePort } from '../scripts/free_port.mjs';
@@ -272,4 +272,27 @@ export async function measureTapToQr(page, { timeoutMs = 15_000 } = {}) {
   await page.getByRole('button', { name: '乘车码' }).tap();
   const run = await page.evaluate(() => window.__rideCodeRun);
   return { ...run, sequential: sequentialCount(run.requests), decoded: await readShownQr(page, qrLabel) };
+}
+
+/** The host's steal since the call, as a share (%) of the machine's CPU time (/proc/stat). */
+export function stealMeter() {
+  const ticks = () => {
+    try {
+      const fields = readFileSync('/proc/stat', 'utf8')
+        .split('\n')[0]
+        .trim()
+        .split(/\s+/)
+        .slice(1)
+        .map(Number);
+      return { total: fields.slice(0, 8).reduce((a, b) => a + b, 0), steal: fields[7] ?? 0 };
+    } catch {
+      return null;
+    }
+  };
+  const before = ticks();
+  return () => {
+    const now = ticks();
+    if (!before || !now || now.total === before.total) return Number.NaN;
+    return (100 * (now.steal - before.steal)) / (now.total - before.total);
+  };
 }

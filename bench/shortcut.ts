@@ -1,5 +1,6 @@
 // A cold start through the ride-code shortcut: from the navigation to the frame that draws the QR,
-// online and offline, on a slow phone (4x CPU) with 150 ms more round trip on every request.
+// online and offline, on a slow phone (4x CPU) with 150 ms more round trip on every request; and,
+// offline, the return to the app with its code older than 30 s, until a fresh code is drawn.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type ApiClient, apiLogin, devPost } from './api';
 import { type Backend, type Figure, median, phoneContext } from './support';
@@ -21,8 +22,68 @@ function watchFirstQr(label: string): void {
   observer.observe(document, { subtree: true, childList: true, attributes: true });
 }
 
+/**
+ * The page's clock and visibility under the benchmark's hand: `__skew` moves Date.now on (a phone
+ * left in a pocket), `__hidden` is what document.visibilityState reports.
+ */
+function controlClockAndVisibility(): void {
+  const w = window as unknown as { __skew: number; __hidden: boolean };
+  w.__skew = 0;
+  w.__hidden = false;
+  const realNow = Date.now.bind(Date);
+  Date.now = () => realNow() + w.__skew;
+  Object.defineProperty(Document.prototype, 'visibilityState', {
+    configurable: true,
+    get: () => (w.__hidden ? 'hidden' : 'visible'),
+  });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => w.__hidden });
+}
+
+/**
+ * The app put in the background, 31 s passing, and brought back: milliseconds from the return (the
+ * visibility event) to the frame that draws a new QR.
+ */
+async function warmReturn(page: Page, label: string): Promise<number> {
+  return page.evaluate(async (label) => {
+    const w = window as unknown as { __skew: number; __hidden: boolean };
+    const modules = () =>
+      document.querySelector(`svg[aria-label="${label}"] path:nth-of-type(2)`)?.getAttribute('d');
+    const before = modules();
+    w.__hidden = true;
+    document.dispatchEvent(new Event('visibilitychange'));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    w.__skew += 31_000;
+    w.__hidden = false;
+    return new Promise<number>((resolve, reject) => {
+      let start = 0;
+      const observer = new MutationObserver(() => {
+        const now = modules();
+        if (!now || now === before) return;
+        observer.disconnect();
+        requestAnimationFrame(() => resolve(performance.now() - start));
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      setTimeout(() => reject(new Error('no fresh code after the return')), 10_000);
+      start = performance.now();
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+  }, label);
+}
+
+interface Start {
+  /** Navigation to the drawn QR. */
+  ms: number;
+  /** The warm return after it, when asked for. */
+  returnMs?: number;
+}
+
 /** One start at the shortcut's address in a new page; milliseconds from navigation to the drawn QR. */
-async function startOnce(context: BrowserContext, url: string, offline: boolean): Promise<number> {
+async function startOnce(
+  context: BrowserContext,
+  url: string,
+  offline: boolean,
+  thenReturn = false,
+): Promise<Start> {
   const page: Page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -38,7 +99,11 @@ async function startOnce(context: BrowserContext, url: string, offline: boolean)
     await page.waitForFunction(() => (window as unknown as { __qrPainted?: number }).__qrPainted, undefined, {
       timeout: 60_000,
     });
-    return page.evaluate(() => (window as unknown as { __qrPainted: number }).__qrPainted);
+    const ms = await page.evaluate(() => (window as unknown as { __qrPainted: number }).__qrPainted);
+    if (!thenReturn) return { ms };
+    // Settled, as a phone is some seconds after the code showed.
+    await page.waitForTimeout(1500);
+    return { ms, returnMs: await warmReturn(page, qrLabel) };
   } finally {
     await page.close();
   }
@@ -53,10 +118,12 @@ export async function measureShortcutStart(
   await devPost(api, `/dev/riders/${PHONE}`, { state: 1, offlineQrLimit: 4 * runs });
   const { token } = await apiLogin(api, PHONE);
   const figures: Figure[] = [];
+  const returns: number[] = [];
   for (const offline of [false, true]) {
     // One phone for all runs: its key and certificate stay, as an installed app's do.
     const context = await phoneContext(browser, { mv_token: token, mv_phone: PHONE, user_state: '1' });
     await context.addInitScript(watchFirstQr, qrLabel);
+    await context.addInitScript(controlClockAndVisibility);
     const url = `${backend.url}/qrcode`;
     // A first start online makes the key, fetches the certificate and stores the offline allowance.
     await startOnce(context, url, false);
@@ -67,11 +134,15 @@ export async function measureShortcutStart(
       );
     }
     const times: number[] = [];
-    for (let run = 0; run < runs; run++) times.push(await startOnce(context, url, offline));
+    for (let run = 0; run < runs; run++) {
+      const start = await startOnce(context, url, offline, offline);
+      times.push(start.ms);
+      if (start.returnMs !== undefined) returns.push(start.returnMs);
+    }
     await context.close();
     const value = median(times);
-    // The home tab's own cold-start budget: the code at the door comes no later than the first screen.
-    const target = 2500;
+    // Offline the code needs the app's files only; online also the path's three requests.
+    const target = offline ? 1000 : 1000 + 3 * 150;
     figures.push({
       name: `cold start via shortcut to drawn QR, ${offline ? 'offline' : 'online'}, 4x CPU, +150 ms RTT`,
       value,
@@ -81,5 +152,14 @@ export async function measureShortcutStart(
       note: `${runs} runs: ${times.map((v) => Math.round(v)).join(' ')}`,
     });
   }
+  const warm = median(returns);
+  figures.push({
+    name: 'warm return (code older than 30 s) to a fresh code, offline, 4x CPU',
+    value: warm,
+    unit: 'ms',
+    target: '<= 300 ms median',
+    met: warm <= 300,
+    note: `${returns.length} returns: ${returns.map((v) => Math.round(v)).join(' ')}`,
+  });
   return figures;
 }

@@ -1,7 +1,7 @@
 // What the first screen costs: the bytes it loads, and how long it takes on a slow phone and network.
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { type Backend, type Figure, median, phoneContext, root } from './support';
 
 /** Chunks that only secondary screens need; none of them may load with the first screen. */
@@ -145,19 +145,24 @@ export async function measureStartupCost(browser: Browser, backend: Backend): Pr
   ];
 }
 
+/** A page of a slow phone: 4x CPU, and 150 ms more round trip on every request, the app's files included. */
+async function slowPhonePage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.route('**/*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await route.continue();
+  });
+  return page;
+}
+
 export async function measureColdStart(browser: Browser, backend: Backend, runs = 10): Promise<Figure[]> {
   const lcps: number[] = [];
   const shifts: number[] = [];
   for (let run = 0; run < runs; run++) {
     const context = await phoneContext(browser);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    // 150 ms more round trip on every request, the app's own files included.
-    await page.route('**/*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 150));
-      await route.continue();
-    });
+    const page = await slowPhonePage(context);
     await page.addInitScript(() => {
       const w = window as unknown as { __lcp: number; __cls: number };
       w.__lcp = 0;
@@ -198,4 +203,73 @@ export async function measureColdStart(browser: Browser, backend: Backend, runs 
     },
     { name: 'cold start layout shift (worst run)', value: cls, unit: '', target: '<= 0.1', met: cls <= 0.1 },
   ];
+}
+
+/** Main-thread tasks over 50 ms (the long-task observer) after the first contentful paint. */
+function watchLongTasks(): void {
+  const w = window as unknown as { __longTasks: { start: number; ms: number }[] };
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, ms: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+interface StartKind {
+  name: string;
+  path: string;
+  storage: Record<string, string>;
+}
+
+/**
+ * Cold starts of the first-run guide, the home tab and the ride code at its address, 4x CPU and
+ * 150 ms more on every request: the longest main-thread task after the first contentful paint,
+ * over the first 6 s (by then the start-up work is done).
+ */
+export async function measureLongTasks(
+  browser: Browser,
+  backend: Backend,
+  rider: { token: string; phone: string },
+  runs = 5,
+): Promise<Figure[]> {
+  const kinds: StartKind[] = [
+    { name: 'first-run guide', path: '/', storage: { guide_show: '' } },
+    { name: 'home tab', path: '/', storage: {} },
+    {
+      name: 'ride code at its address',
+      path: '/qrcode',
+      storage: { mv_token: rider.token, mv_phone: rider.phone, user_state: '1' },
+    },
+  ];
+  const figures: Figure[] = [];
+  for (const kind of kinds) {
+    const longest: number[] = [];
+    const seen: string[] = [];
+    for (let run = 0; run < runs; run++) {
+      const context = await phoneContext(browser, kind.storage);
+      await context.addInitScript(watchLongTasks);
+      const page = await slowPhonePage(context);
+      await page.goto(`${backend.url}${kind.path}`);
+      await page.waitForTimeout(6000);
+      const { fcp, tasks } = await page.evaluate(() => ({
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+        tasks: (window as unknown as { __longTasks: { start: number; ms: number }[] }).__longTasks,
+      }));
+      const after = tasks.filter((t) => t.start >= fcp);
+      longest.push(Math.max(0, ...after.map((t) => t.ms)));
+      seen.push(
+        after.length ? after.map((t) => `${Math.round(t.start)}+${Math.round(t.ms)}`).join(',') : 'none',
+      );
+      await context.close();
+    }
+    const worst = Math.max(...longest);
+    figures.push({
+      name: `longest task after first paint, ${kind.name}, 4x CPU (worst run)`,
+      value: worst,
+      unit: 'ms',
+      target: '<= 50 ms (none reported)',
+      met: worst <= 50,
+      note: `${runs} runs, tasks over 50 ms after FCP (start+ms): ${seen.join(' | ')}`,
+    });
+  }
+  return figures;
 }

@@ -1,6 +1,7 @@
 // Shared pieces of the benchmarks: the production build, the back end, Chromium, statistics.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { freePort } from '../scripts/free_port.mjs';
 import { chromiumArgs, findChromium } from '../scripts/setup.mjs';
@@ -123,6 +124,46 @@ export interface Figure {
   target: string;
   met: boolean;
   note?: string;
+  /** Share of the machine's CPU time the host took while the figure was measured, in %. */
+  steal?: number;
+  /** Lighthouse's benchmark index of this machine, measured beside the figure. */
+  index?: number;
+}
+
+/** The first line of /proc/stat: all CPUs together, in clock ticks; null off Linux. */
+function cpuTicks(): { total: number; steal: number } | null {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal (guest time is already in user and nice)
+    const total = fields.slice(0, 8).reduce((a, b) => a + b, 0);
+    return { total, steal: fields[7] ?? 0 };
+  } catch {
+    return null;
+  }
+}
+
+/** Starts counting the host's steal; the function it answers gives its share (%) since. */
+export function stealMeter(): () => number {
+  const before = cpuTicks();
+  return () => {
+    const now = cpuTicks();
+    if (!before || !now || now.total === before.total) return Number.NaN;
+    return (100 * (now.steal - before.steal)) / (now.total - before.total);
+  };
+}
+
+/**
+ * Lighthouse's benchmark index of this machine as Chromium runs now (its own page function: the
+ * same figure its reports give as \`benchmarkIndex\`); higher is faster.
+ */
+export async function benchmarkIndex(browser: Browser): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    // tsx may wrap functions in a naming helper that the page must know.
+    return await page.evaluate(`window.__name = (f) => f; (${pageFunctions.computeBenchmarkIndex})()`);
+  } finally {
+    await page.close();
+  }
 }
 
 export function printTable(figures: Figure[]): void {
@@ -131,9 +172,11 @@ export function printTable(figures: Figure[]): void {
     `${Number.isInteger(f.value) ? f.value : f.value.toFixed(f.unit === '' ? 3 : 1)} ${f.unit}`.trim(),
     f.target,
     f.met ? 'met' : 'NOT MET',
+    f.steal === undefined || Number.isNaN(f.steal) ? '-' : `${f.steal.toFixed(1)}%`,
+    f.index === undefined ? '-' : String(Math.round(f.index)),
     f.note ?? '',
   ]);
-  const header = ['figure', 'measured', 'target', 'verdict', 'note'];
+  const header = ['figure', 'measured', 'target', 'verdict', 'steal', 'index', 'note'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
   console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);

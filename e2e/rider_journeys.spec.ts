@@ -155,9 +155,11 @@ test("a newcomer's first day: guide, news, login, opening the service, a ride, i
   }).toPass();
   expect(await routeNames(page)).toEqual(['/home']);
   await expect(tab(page, '首页')).toHaveAttribute('aria-current', 'page');
-  // What the app learned of the back end (its clock, the reader's window) is no rider's and stays.
-  const { clock_offset, reader_window, ...kept } = await appStorage(page);
+  // What the app learned of the back end (its clock, the reader's window) and of the operator's
+  // zone is no rider's and stays.
+  const { clock_offset, reader_window, zone_span, ...kept } = await appStorage(page);
   expect(kept).toEqual({ guide_show: '1' });
+  expect(JSON.parse(zone_span ?? '{}')).toMatchObject({ zone: 'Asia/Shanghai', offsetMs: 8 * 3_600_000 });
   expect([clock_offset, reader_window].every((value) => /^-?\d+$/.test(value ?? ''))).toBe(true);
   await page.waitForTimeout(400);
   await shot(page, 'journey-logged-out');

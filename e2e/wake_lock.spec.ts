@@ -53,7 +53,11 @@ test('the screen is kept awake while the code shows, and let go when the tab cha
   // The token goes only once the tab's refresh is over: a request of it sent without a token would
   // be answered as an expired login, and the logout would start the app afresh.
   await expect(page.getByTestId('qrcode-card').getByRole('button', { name: '立即刷新' })).toBeEnabled();
-  await page.evaluate(() => localStorage.removeItem('CapacitorStorage.mv_token'));
+  // As another window of the app would: the store changes and this window hears of it.
+  await page.evaluate(() => {
+    localStorage.removeItem('CapacitorStorage.mv_token');
+    window.dispatchEvent(new StorageEvent('storage', { key: 'CapacitorStorage.mv_token' }));
+  });
   await tab(page, '我的').click();
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
   await expect.poll(() => wakeLocks(page)).toEqual({ taken: 2, held: 0 });

@@ -6,10 +6,12 @@ import { SessionEnd } from './helper/session_end';
 import { MyApp } from './my_app';
 import { AppModelContext } from './navigator/tab_model';
 import { AppModel } from './pages/app_model';
+import { preloadRideCode } from './pages/tab_pages';
 import { appLifecycle } from './platform/app_lifecycle';
 import { createJPush, PlatformError, type PushHandler } from './platform/jpush';
+import { launchLinks } from './platform/launch_links';
 import { loadOverlayKit } from './platform/overlay';
-import { afterPageLoad } from './platform/page_load';
+import { afterPageLoad, expectFirstScreen } from './platform/page_load';
 import { loadTextScale } from './platform/screen_metrics';
 import { registerAppShellCache } from './platform/service_worker';
 import { LoggerInterceptor } from './request_utils/request/logger_interceptor';
@@ -70,18 +72,38 @@ export function _initJPush(): void {
     .catch(() => {});
 }
 
-/** Start-up, in its fixed order; nothing waits for the asynchronous work of an earlier step. */
+/**
+ * A start through the ride-code shortcut or address: the code is the first screen. Its page, the
+ * SDK and the stored key load beside the first screen's files, and the work that waits for the
+ * page load (the other tabs, the toasts, the push client, ...) waits for the code as well.
+ */
+function _initLaunch(): void {
+  void launchLinks
+    .launchTarget()
+    .then((target) => {
+      if (target !== 'qrcode') return;
+      expectFirstScreen();
+      preloadRideCode();
+    })
+    .catch(() => {});
+}
+
+/**
+ * Start-up, in its fixed order; nothing waits for the asynchronous work of an earlier step. The
+ * push client is set up once the first screen is on show: nothing on it needs the client.
+ */
 export function main(container: HTMLElement): void {
   bindPlatform();
+  _initLaunch();
   _initGuideShow();
   _initNetwork();
-  _initJPush();
   const appModel = new AppModel(0);
   createRoot(container).render(
     <AppModelContext.Provider value={appModel}>
       <MyApp />
     </AppModelContext.Provider>,
   );
+  afterPageLoad(_initJPush);
   afterPageLoad(() => void loadOverlayKit().catch(() => {}));
   afterPageLoad(() => void SessionEnd.resendPending().catch(() => {}));
 }

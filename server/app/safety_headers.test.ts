@@ -20,6 +20,7 @@ beforeEach(async () => {
   writeFileSync(join(dir, 'assets', 'index-AbCdEf12.css'), 'p{}');
   writeFileSync(join(dir, 'assets', 'logo-AbCdEf12.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   writeFileSync(join(dir, 'sw.js'), 'self.skipWaiting()');
+  writeFileSync(join(dir, 'assets', 'zone_worker-AbCdEf12.js'), 'onmessage = () => {}');
   be = await testBackEnd({
     settings: { staticDir: dir, appOrigins: [APP_ORIGIN], webViewOrigins: [NEWS], servicePhone: '0731-1' },
   });
@@ -78,6 +79,7 @@ describe('the safety headers', () => {
     ['an app route', { url: '/qrcode' }, 200],
     ['an SVG picture of the build, a document when opened', { url: '/assets/logo-AbCdEf12.svg' }, 200],
     ['the service worker', { url: '/sw.js' }, 200],
+    ['a worker of the build', { url: '/assets/zone_worker-AbCdEf12.js' }, 200],
     ['an API answer', { method: 'POST' as const, url: '/qrcodeserver/user/state', payload: {} }, 200],
     ['a malformed API body', { method: 'POST' as const, url: '/qrcodeserver/user/state', payload: 'x' }, 400],
     ['a wrong method', { url: '/qrcodeserver/user/state' }, 405],

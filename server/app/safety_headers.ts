@@ -32,8 +32,10 @@ const DOCUMENT_ONLY_HEADERS = [
 ];
 
 // The build's module chunks, style sheets and raster pictures; SVG (a document when opened),
-// pages, the service worker and everything else keep every header.
+// pages, workers and everything else keep every header. A worker's policy comes with its script:
+// the build names a worker's file after its module (`*_worker.ts`), the service worker is `/sw.js`.
 const BUILD_SUBRESOURCE_PATH = /^\/(assets|images)\/[^/?]+\.(js|css|png|webp|jpg)(\?|$)/;
+const isBuildSubresource = (url: string) => BUILD_SUBRESOURCE_PATH.test(url) && !/worker/i.test(url);
 
 /**
  * The browser's safety headers on every answer that goes through Fastify. Routes marked
@@ -61,8 +63,7 @@ export function safetyHeaders(
     reply.header('permissions-policy', PERMISSIONS_POLICY);
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    if (BUILD_SUBRESOURCE_PATH.test(request.url))
-      for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
+    if (isBuildSubresource(request.url)) for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
     return payload;
   });
 }

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useRef } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -44,13 +44,14 @@ describe('the focus follows the top route', () => {
     renderRoute(<Opener />, { name: '/' });
     const opener = screen.getByRole('button', { name: '打开' });
     await user.click(opener);
-    expect(document.activeElement).toBe(section('/next'));
+    // After the new screen's first frame.
+    await waitFor(() => expect(document.activeElement).toBe(section('/next')));
     // The screen itself is no stop for Tab once the focus has left it.
     await user.tab();
     expect(screen.getByRole('button', { name: '返回' })).toHaveFocus();
     expect(section('/next')?.hasAttribute('tabindex')).toBe(false);
     await user.click(screen.getByRole('button', { name: '返回' }));
-    expect(opener).toHaveFocus();
+    await waitFor(() => expect(opener).toHaveFocus());
   });
 
   it('a screen that focuses one of its own parts keeps that', async () => {

@@ -79,6 +79,7 @@ function useFocusFollowsTop(topId: number | undefined, entries: readonly RouteEn
   const sections = useRef(new Map<number, HTMLElement>());
   const lastFocused = useRef(new Map<number, HTMLElement>());
   const shownTop = useRef(topId);
+  const pendingMove = useRef(() => {});
 
   useEffect(() => {
     const remember = (event: FocusEvent) => {
@@ -100,18 +101,34 @@ function useFocusFollowsTop(topId: number | undefined, entries: readonly RouteEn
     }
     // The first screen of a start takes nothing from the page.
     if (previous === undefined || topId === undefined || previous === topId) return;
-    const section = sections.current.get(topId);
-    if (!section || section.contains(document.activeElement)) return;
-    const before = lastFocused.current.get(topId);
-    if (before?.isConnected && section.contains(before)) {
-      before.focus({ preventScroll: true });
-      return;
-    }
-    // Focusable only while it holds the focus, so that a tap on the screen's empty space stays a no-op.
-    section.tabIndex = -1;
-    section.addEventListener('blur', () => section.removeAttribute('tabindex'), { once: true });
-    section.focus({ preventScroll: true });
+    const move = () => {
+      const section = sections.current.get(topId);
+      if (!section?.isConnected || section.contains(document.activeElement)) return;
+      const before = lastFocused.current.get(topId);
+      if (before?.isConnected && section.contains(before)) {
+        before.focus({ preventScroll: true });
+        return;
+      }
+      // Focusable only while it holds the focus, so that a tap on the screen's empty space stays a no-op.
+      section.tabIndex = -1;
+      section.addEventListener('blur', () => section.removeAttribute('tabindex'), { once: true });
+      section.focus({ preventScroll: true });
+    };
+    // Once the new screen's first frame is out: it is laid out by then. Moved in the commit, the
+    // focus lays out the whole screen there (at a start, the longest task on a slow phone). A newer
+    // top screen replaces the move.
+    pendingMove.current();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(move, 0);
+    });
+    pendingMove.current = () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [topId, entries]);
+
+  useEffect(() => () => pendingMove.current(), []);
 
   return sections;
 }

@@ -71,6 +71,8 @@ export class UserService {
     await Storage.removeValue(StorageKeys.phone);
     await Storage.removeValue(StorageKeys.userState);
     await Storage.removeValue(StorageKeys.qrLimit);
+    // Nothing of this rider stays in memory either: the next reads ask the store.
+    Storage.forgetMemory();
     const latest = this.context ?? context;
     if (latest) Navigation.navigateToOtherType(latest, '/home', 'fadeIn', { clearStack: true });
   }

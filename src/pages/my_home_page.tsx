@@ -1,4 +1,4 @@
-import { Suspense, useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
+import { Suspense, startTransition, useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
 import { useListenable } from '../base/change_notifier';
 import { log } from '../base/log';
 import { MVHelper } from '../components/mvhelper';
@@ -17,6 +17,7 @@ import { afterPageLoad } from '../platform/page_load';
 import { AppModel } from './app_model';
 import { HomePage } from './home/home_page';
 import styles from './my_home_page.module.css';
+import { qrcodeTab } from './qrcode/use_gate_mode';
 import { MinePage, QrcodePage } from './tab_pages';
 import { useLaunchTarget } from './use_launch_target';
 
@@ -74,24 +75,27 @@ export function MyHomePage({ launch = null }: { launch?: LaunchTarget | null }) 
 
   return (
     <AppModelContext.Provider value={model}>
-      <TabStack model={model} build={build} />
+      <TabStack model={model} build={build} launch={launch} />
     </AppModelContext.Provider>
   );
 }
 
-function TabStack({ model, build }: { model: AppModel; build: number }) {
+function TabStack({ model, build, launch }: { model: AppModel; build: number; launch: LaunchTarget | null }) {
   useListenable(model);
   // The switch renders after the tap's own work (the ride code's first request) has gone out.
   const selectIndex = useDeferredValue(model.selectIndex);
   const [allBuilt, buildAll] = useReducer(() => true, false);
-  // The other two pages are built once the first screen has loaded; a tab chosen before then is
-  // built at once; once built, a page stays mounted.
-  useEffect(() => afterPageLoad(buildAll), []);
+  // The other pages are built once the first screen has loaded and shown, as a transition: React
+  // builds them in slices between which the page stays responsive. A tab chosen before then is
+  // built at once; once built, a page stays mounted. A start for the ride code builds its page
+  // first and the home page after the code is on show.
+  useEffect(() => afterPageLoad(() => startTransition(buildAll)), []);
   const chosen = model.selectIndex;
+  const first = launch === null ? 0 : qrcodeTab;
+  const [wanted, want] = useReducer((set: number, index: number) => set | (1 << index), 1 << first);
   useEffect(() => {
-    if (chosen !== 0) buildAll();
-  }, [chosen]);
-  const built = allBuilt || chosen !== 0;
+    if (chosen !== 0 || first === 0) want(chosen);
+  }, [chosen, first]);
   // A tab switch re-renders only the wrappers; the pages render again when the screen is measured
   // again (they read the scale while rendering).
   // biome-ignore lint/correctness/useExhaustiveDependencies: `build` counts the measurements
@@ -112,7 +116,7 @@ function TabStack({ model, build }: { model: AppModel; build: number }) {
             inert={shown ? undefined : true}
           >
             <RenderGuard name={`tab ${page.key}`}>
-              {index === 0 || built ? <Suspense>{page}</Suspense> : null}
+              {allBuilt || wanted & (1 << index) ? <Suspense>{page}</Suspense> : null}
             </RenderGuard>
           </div>
         );

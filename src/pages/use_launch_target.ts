@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useRouteAware } from '../components/navigator_view';
 import { useNavContext } from '../navigator/nav_context';
 import { type LaunchTarget, launchLinks } from '../platform/launch_links';
+import { firstScreenShown } from '../platform/page_load';
 import { Storage } from '../request_utils/storage_util';
 import type { AppModel } from './app_model';
 import { qrcodeTab } from './qrcode/use_gate_mode';
@@ -21,6 +22,8 @@ export function useLaunchTarget(tabs: AppModel, launch: LaunchTarget | null): ()
     while (navigator.top !== undefined && navigator.top.id !== route?.id && navigator.canPop())
       navigator.pop();
     afterLogin.current = (await Storage.getToken()) === '';
+    // The login screen, not the code, is what this start shows first.
+    if (afterLogin.current) firstScreenShown();
     await tabs.chooseIndex(qrcodeTab);
   });
 

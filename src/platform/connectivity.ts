@@ -1,4 +1,7 @@
 import { Network } from '@capacitor/network';
+// In the first bundle: the main screen asks for the connection before it opens the ride code, and
+// the plugin would first fetch its browser implementation, one more round trip at a cold start.
+import '@capacitor/network/dist/esm/web';
 import { createSeam } from './seam';
 
 /** What the platform reports; only wifi, mobile and none mean something to the app. */

@@ -41,6 +41,7 @@ export function loadOverlayKit(): Promise<Kit> {
 
 function antdOverlay(): OverlayService {
   let shown: Shown | null = null;
+  let loadingAsked = false;
   // Every call waits for the kit, in the order of the calls, so a dismissal never overtakes its show.
   let queue: Promise<unknown> = Promise.resolve();
   const later = (step: (toast: Kit['Toast']) => void) => {
@@ -54,9 +55,13 @@ function antdOverlay(): OverlayService {
   };
   return {
     showLoading() {
+      loadingAsked = true;
       later((Toast) => show('loading', Toast.show({ icon: 'loading', duration: 0, maskClickable: false })));
     },
     dismissLoading() {
+      // Nothing was shown: the kit is not fetched for it (every request ends with a dismissal).
+      if (!loadingAsked) return;
+      loadingAsked = false;
       later(() => {
         // A toast that replaced the indicator stays for its own duration.
         if (shown?.kind === 'loading') {

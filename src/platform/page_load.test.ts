@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterPageLoad } from './page_load';
+import { afterPageLoad, expectFirstScreen, firstScreenShown } from './page_load';
 
 /** A browser that reports paints: the observer is handed each paint entry as it comes. */
 function reportPaints() {
@@ -36,6 +36,27 @@ describe('afterPageLoad', () => {
   it('runs after the load where the browser reports no paints', async () => {
     const then = vi.fn();
     afterPageLoad(then);
+    await vi.waitFor(() => expect(then).toHaveBeenCalledOnce());
+  });
+
+  it("waits for the start's own first screen when one is expected, and runs the jobs one at a time", async () => {
+    expectFirstScreen();
+    const ran: string[] = [];
+    afterPageLoad(() => ran.push('a'));
+    afterPageLoad(() => ran.push('b'));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(ran).toEqual([]);
+    firstScreenShown();
+    await vi.waitFor(() => expect(ran).toEqual(['a', 'b']));
+  });
+
+  it('does not wait for ever for a first screen that never shows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    expectFirstScreen(1000);
+    const then = vi.fn();
+    afterPageLoad(then);
+    await vi.advanceTimersByTimeAsync(1100);
+    vi.useRealTimers();
     await vi.waitFor(() => expect(then).toHaveBeenCalledOnce());
   });
 });

@@ -1,14 +1,67 @@
 /**
- * Runs `then` once the page and everything its first screen asked for have loaded and the first
- * content has painted: the moment for code and downloads that the first screen does not need. The
- * load event alone can come first, while the start screen is still empty.
+ * Runs `then` once the page and everything its first screen asked for have loaded, the first
+ * content has painted and the start's own first screen (the ride code, at a start for it) is shown:
+ * the moment for code and downloads that the first screen does not need. The load event alone can
+ * come first, while the start screen is still empty. The waiting jobs run one at a time, each in a
+ * task of its own when the main thread is idle, so that together they make no long task.
  */
 export function afterPageLoad(then: () => void): void {
   const loaded = new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve();
     else window.addEventListener('load', () => resolve(), { once: true });
   });
-  void Promise.all([loaded, firstContentfulPaint()]).then(() => setTimeout(then, 0));
+  void Promise.all([loaded, firstContentfulPaint()])
+    .then(() => firstScreen)
+    .then(() => queue(then));
+}
+
+const waiting: (() => void)[] = [];
+
+function queue(job: () => void): void {
+  waiting.push(job);
+  if (waiting.length === 1) whenIdle(runNext);
+}
+
+function runNext(): void {
+  const job = waiting[0];
+  try {
+    job?.();
+  } finally {
+    waiting.shift();
+    if (waiting.length > 0) whenIdle(runNext);
+  }
+}
+
+/** The next idle moment; a second at most, where the page is never idle. */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 1000 });
+  else setTimeout(run, 0);
+}
+
+let firstScreen: Promise<void> = Promise.resolve();
+let shown: (() => void) | undefined;
+
+/**
+ * The start's first screen is drawn later than the page's first paint (the ride code, at a start
+ * through its shortcut): the work after the page load waits until `firstScreenShown()`, or
+ * `limitMs` at most.
+ */
+export function expectFirstScreen(limitMs = 5000): void {
+  if (shown) return;
+  firstScreen = new Promise<void>((resolve) => {
+    const timer = setTimeout(done, limitMs);
+    function done() {
+      clearTimeout(timer);
+      shown = undefined;
+      resolve();
+    }
+    shown = done;
+  });
+}
+
+/** The start's first screen is on show (its frame painted); nothing when none was expected. */
+export function firstScreenShown(): void {
+  shown?.();
 }
 
 /** Where the browser does not report paints, nothing is waited for. */

@@ -24,3 +24,21 @@ describe('the text scale on a phone', () => {
     expect(currentScreenMetrics()).toMatchObject({ textScale, appliedTextZoom });
   });
 });
+
+describe('the window size', () => {
+  const resizeTo = (width: number, height: number) => {
+    Object.assign(window, { innerWidth: width, innerHeight: height });
+    window.dispatchEvent(new Event('resize'));
+  };
+  afterEach(() => resizeTo(1024, 768));
+
+  it('is the size of the last resize, not read from the window while a page renders', () => {
+    resizeTo(390, 844);
+    expect(currentScreenMetrics()).toMatchObject({ width: 390, height: 844 });
+    // Without a resize event the window has not changed its size: nothing new is read.
+    Object.assign(window, { innerWidth: 100, innerHeight: 100 });
+    expect(currentScreenMetrics()).toMatchObject({ width: 390, height: 844 });
+    resizeTo(1024, 768);
+    expect(currentScreenMetrics()).toMatchObject({ width: 480, height: 768 });
+  });
+});

@@ -41,9 +41,25 @@ export async function loadTextScale(): Promise<void> {
   if (textScale !== 1 && typeof window !== 'undefined') window.dispatchEvent(new Event('resize'));
 }
 
+/**
+ * The window's size, read when the app loads and again at each resize: pages read it while they
+ * render, and reading it from the window then lays out the whole document first (on a slow
+ * phone's first screen, a hundred milliseconds in the middle of its render).
+ */
+const windowSize = { width: 375, height: 667 };
+function readWindowSize(): void {
+  windowSize.width = window.innerWidth || 375;
+  windowSize.height = window.innerHeight || 667;
+}
+if (typeof window !== 'undefined') {
+  readWindowSize();
+  // Registered before any screen's own resize listener, which renders with the new size.
+  window.addEventListener('resize', readWindowSize);
+}
+
 let reader = (): ScreenMetrics => ({
-  width: Math.min(window.innerWidth || 375, maxAppWidth),
-  height: window.innerHeight || 667,
+  width: Math.min(windowSize.width, maxAppWidth),
+  height: windowSize.height,
   textScale,
   appliedTextZoom,
 });

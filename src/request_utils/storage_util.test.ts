@@ -53,6 +53,44 @@ describe('GuideShow.updateState', () => {
   });
 });
 
+describe('Storage kept in memory', () => {
+  const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
+
+  it('writes go through to the store; reads after the first come from memory', async () => {
+    localStorage.setItem('CapacitorStorage.mv_token', 'first');
+    expect(await Storage.getToken()).toBe('first');
+    await Storage.saveToken('second');
+    expect(stored('mv_token')).toBe('second');
+    // The store changed behind the app's back (no event in this window): memory answers.
+    localStorage.setItem('CapacitorStorage.mv_token', 'behind');
+    expect(await Storage.getToken()).toBe('second');
+    await Storage.removeToken();
+    expect([stored('mv_token'), await Storage.getToken()]).toEqual([null, '']);
+  });
+
+  it.each([
+    ['a logout', () => Storage.forgetMemory()],
+    ['another window writing', () => window.dispatchEvent(new StorageEvent('storage'))],
+  ])('forgets what it held after %s', async (_name, forget) => {
+    await Storage.saveToken('kept');
+    localStorage.setItem('CapacitorStorage.mv_token', 'newer');
+    forget();
+    expect(await Storage.getToken()).toBe('newer');
+  });
+
+  it('forgets a write the store refused, so the next read asks the store', async () => {
+    localStorage.setItem('CapacitorStorage.user_state', '1');
+    expect(await Storage.getUserState()).toBe(1);
+    const setItem = vi.spyOn(Object.getPrototypeOf(localStorage), 'setItem');
+    setItem.mockImplementation(() => {
+      throw new Error('quota');
+    });
+    await expect(Storage.saveUserState(4)).rejects.toThrow('quota');
+    setItem.mockRestore();
+    expect(await Storage.getUserState()).toBe(1);
+  });
+});
+
 /** A phone's secure store in memory; each operation can be made to fail. */
 function fakeSecureStore() {
   const values = new Map<string, string>();
@@ -85,8 +123,13 @@ describe('Storage on a phone: the token and the phone number in the secure store
   let secure: ReturnType<typeof fakeSecureStore>;
   let restore: () => void;
   let logged: ReturnType<typeof vi.spyOn>;
-  beforeEach(() => {
+  /** The app starts again: nothing held in memory, the move not yet made in this run. */
+  const nextStart = () => {
     resetSecretsMoveForTest();
+    Storage.forgetMemory();
+  };
+  beforeEach(() => {
+    nextStart();
     secure = fakeSecureStore();
     restore = setSecureStore(secure.store);
     logged = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -113,7 +156,7 @@ describe('Storage on a phone: the token and the phone number in the secure store
 
     // Later writes go to the secure store alone; a second start moves nothing again.
     await Storage.saveToken('tok-new');
-    resetSecretsMoveForTest();
+    nextStart();
     expect(await Storage.getToken()).toBe('tok-new');
     expect(preference('mv_token')).toBeNull();
   });
@@ -128,7 +171,7 @@ describe('Storage on a phone: the token and the phone number in the secure store
     );
 
     secure.failing.set = false;
-    resetSecretsMoveForTest();
+    nextStart();
     expect(await Storage.getToken()).toBe('tok-old');
     expect(secure.values.get('mv_token')).toBe('tok-old');
     expect(preference('mv_token')).toBeNull();
@@ -151,6 +194,7 @@ describe('Storage on a phone: the token and the phone number in the secure store
   it('reads as missing, with a log line, what an unreadable secure store holds', async () => {
     await Storage.saveValue(StorageKeys.phone, '13800000000');
     secure.failing.get = true;
+    nextStart();
     expect(await Storage.getValue(StorageKeys.phone)).toBe('');
     expect(logged).toHaveBeenCalledWith(expect.stringMatching(/secure store unreadable for mv_phone/));
   });

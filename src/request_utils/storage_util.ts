@@ -2,6 +2,7 @@ import { Preferences } from '@capacitor/preferences';
 // In the first bundle: the start screen reads the preferences before anything is shown, and the
 // plugin would first fetch its browser implementation, one more round trip before the first screen.
 import '@capacitor/preferences/dist/esm/web';
+import type { ZoneSpan } from '../base/local_time';
 import { log } from '../base/log';
 import { secureStore } from '../platform/secure_store';
 
@@ -18,6 +19,8 @@ export const StorageKeys = {
   readerWindow: 'reader_window',
   /** The token of a logout the back end has not heard of yet: told again at the next start. */
   logoutPending: 'logout_pending',
+  /** The operator zone's offset from UTC and the span it holds for, as last read (JSON). */
+  zoneSpan: 'zone_span',
 } as const;
 
 function parseInteger(text: string | null): number | undefined {
@@ -71,7 +74,7 @@ export function resetSecretsMoveForTest(): void {
 
 // A secret in the preferences is newer than the secure store's copy: it is there only when the
 // secure store refused it (or before the move), and a successful secure write removes it.
-async function read(key: string): Promise<string | null> {
+async function storedRead(key: string): Promise<string | null> {
   if (!isSecret(key)) return preference(key);
   await moveSecretsOnce();
   const kept = await preference(key);
@@ -84,10 +87,10 @@ async function read(key: string): Promise<string | null> {
   }
 }
 
-async function write(key: string, value: string): Promise<boolean> {
+async function storedWrite(key: string, value: string): Promise<void> {
   if (!isSecret(key)) {
     await Preferences.set({ key, value });
-    return true;
+    return;
   }
   await moveSecretsOnce();
   try {
@@ -95,27 +98,68 @@ async function write(key: string, value: string): Promise<boolean> {
   } catch (error) {
     log(`secure store refused ${key}, kept in the preferences: ${String(error)}`);
     await Preferences.set({ key, value });
-    return true;
+    return;
   }
   await Preferences.remove({ key });
-  return true;
 }
 
 // A secret leaves both stores; one the secure store cannot forget fails the removal, so that a
 // logout never looks done while the token can still be read.
-async function remove(key: string): Promise<boolean> {
+async function storedRemove(key: string): Promise<void> {
   if (!isSecret(key)) {
     await Preferences.remove({ key });
-    return true;
+    return;
   }
   await moveSecretsOnce();
   await Preferences.remove({ key });
   await secureStore.remove(key);
+}
+
+/**
+ * What the store holds, as read or written last by this app: the ride code's path reads the token
+ * and the state on every tap, and the store's own reads cost a trip through the plugin each. The
+ * store stays the truth: every write and removal goes through to it, a failed one is forgotten
+ * here so the next read asks the store again, and the logout forgets everything.
+ */
+const memory = new Map<string, string | null>();
+
+// Another window of the app (a second browser tab) wrote the store: what this one holds may be old.
+if (typeof window !== 'undefined') window.addEventListener('storage', () => memory.clear());
+
+async function read(key: string): Promise<string | null> {
+  if (memory.has(key)) return memory.get(key) ?? null;
+  const value = await storedRead(key);
+  // A write that came meanwhile is newer than what this read found.
+  if (!memory.has(key)) memory.set(key, value);
+  return memory.get(key) ?? null;
+}
+
+async function change(key: string, value: string | null, write: () => Promise<void>): Promise<boolean> {
+  memory.set(key, value);
+  try {
+    await write();
+  } catch (error) {
+    memory.delete(key);
+    throw error;
+  }
   return true;
+}
+
+function write(key: string, value: string): Promise<boolean> {
+  return change(key, value, () => storedWrite(key, value));
+}
+
+function remove(key: string): Promise<boolean> {
+  return change(key, null, () => storedRemove(key));
 }
 
 /** Typed access to the preferences store (and, for secrets, the secure store); integers are kept as decimal text. */
 export class Storage {
+  /** Forgets what was read and written (at logout; tests): the next reads ask the store. */
+  static forgetMemory(): void {
+    memory.clear();
+  }
+
   static async getToken(): Promise<string> {
     return (await read(StorageKeys.token)) ?? '';
   }
@@ -150,6 +194,25 @@ export class Storage {
 
   static saveClockOffset(offsetMs: number): Promise<boolean> {
     return write(StorageKeys.clockOffset, String(offsetMs));
+  }
+
+  static async getZoneSpan(): Promise<ZoneSpan | undefined> {
+    const text = await read(StorageKeys.zoneSpan);
+    if (text === null) return undefined;
+    try {
+      const span = JSON.parse(text) as Partial<ZoneSpan> | null;
+      const { zone, offsetMs, from, until } = span ?? {};
+      if (typeof zone !== 'string') return undefined;
+      if (![offsetMs, from, until].every((n) => typeof n === 'number' && Number.isFinite(n)))
+        return undefined;
+      return { zone, offsetMs, from, until } as ZoneSpan;
+    } catch {
+      return undefined;
+    }
+  }
+
+  static saveZoneSpan(span: ZoneSpan): Promise<boolean> {
+    return write(StorageKeys.zoneSpan, JSON.stringify(span));
   }
 
   static async getReaderWindow(): Promise<number | undefined> {

@@ -3,6 +3,7 @@ import { cleanup, configure } from '@testing-library/react';
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot } from 'react-dom/client';
 import { afterEach } from 'vitest';
+import { Storage } from '../request_utils/storage_util';
 
 // antd-mobile's imperative Toast and Dialog render nothing under React 19 without this.
 unstableSetRender((node, container) => {
@@ -20,4 +21,6 @@ configure({ asyncUtilTimeout: 3000 });
 afterEach(() => {
   cleanup();
   localStorage.clear();
+  // The store's values that the app keeps in memory go with the store.
+  Storage.forgetMemory();
 });

@@ -151,6 +151,39 @@ describe('empty view', () => {
     expect(screen.queryByTestId('pull-list-footer')).toBeNull();
   });
 
+  it("is measured once the first layout is done (the resize observer's first report), then never again", () => {
+    const reports: (() => void)[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        private watching = false;
+        constructor(private readonly report: () => void) {}
+        observe() {
+          this.watching = true;
+          reports.push(() => this.watching && this.report());
+        }
+        disconnect() {
+          this.watching = false;
+        }
+      },
+    );
+    try {
+      placeOnScreen({ emptyTop: 180 });
+      renderRoute(<List controller={new RefreshController()} datas={[]} />);
+      const empty = screen.getByTestId('pull-list-empty');
+      expect(empty.style.height).toBe(`${667 - 56}px`);
+      expect(reports).toHaveLength(1);
+      act(() => reports[0]?.());
+      expect(empty.style.height).toBe(`${667 - 56 - 180}px`);
+      // A later change of size (a taller header, say) does not move it: it was measured once.
+      placeOnScreen({ emptyTop: 300 });
+      act(() => reports[0]?.());
+      expect(empty.style.height).toBe(`${667 - 56 - 180}px`);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('never gets a negative height', () => {
     placeOnScreen({ emptyTop: 900 });
     renderRoute(<List controller={new RefreshController()} datas={[]} />);

@@ -1,12 +1,4 @@
-import {
-  type ReactNode,
-  type RefObject,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../base/change_notifier';
 import type { RefreshController } from '../../models/list/refresh_controller';
 import { useNavContext } from '../../navigator/nav_context';
@@ -71,10 +63,24 @@ export function PullListView<T>({
   const screenHeight = currentScreenMetrics().height;
   const availableHeight = canPop ? screenHeight : screenHeight - tabBarAllowance;
 
-  // _afterLayout: once per list, where the empty view starts on screen.
-  useLayoutEffect(() => {
+  // _afterLayout: once per list, after its first frame has been laid out, where the empty view
+  // starts on screen. The resize observer's first report comes right after that layout, so the
+  // read costs no layout of its own (read during the commit, it laid out the whole first screen
+  // in the middle of it: on a slow phone the longest task of the home tab's start).
+  useEffect(() => {
     const empty = emptyKey.current;
-    if (empty) listModel.updateEmptyTop(empty.getBoundingClientRect().top);
+    if (!empty) return;
+    const measure = () => listModel.updateEmptyTop(empty.getBoundingClientRect().top);
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      measure();
+    });
+    observer.observe(empty);
+    return () => observer.disconnect();
   }, [listModel]);
 
   const [head, setHead] = useHead(controller, callbacks);

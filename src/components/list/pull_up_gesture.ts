@@ -1,4 +1,4 @@
-import { type RefObject, useEffect } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 import type { RefreshController } from '../../models/list/refresh_controller';
 
 /** How far the content has to follow the finger past the end before release loads. */
@@ -16,12 +16,14 @@ export function usePullUp(
   callbacks: RefObject<{ pullUpEnabled: boolean }>,
   startLoad: () => void,
 ): void {
+  // Where the last scroll event left the list: a new list has not moved. Not read from the
+  // scroller when the listeners are set up, which would lay out the whole first screen then.
+  const lastTop = useRef(0);
   useEffect(() => {
     const scroller = scrollRef.current;
     if (!scroller) return;
     let touching = false;
     let pullFrom: number | null = null;
-    let lastTop = scroller.scrollTop;
 
     const atEnd = () => scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
     const canPull = () =>
@@ -73,8 +75,8 @@ export function usePullUp(
     };
     const onScrolled = () => {
       const top = scroller.scrollTop;
-      const downwards = top > lastTop;
-      lastTop = top;
+      const downwards = top > lastTop.current;
+      lastTop.current = top;
       // A finger on the screen loads only on release (ready); anything else loads on reaching the end.
       // The model's state first: it needs no layout, and most scrolling stops there.
       if (!touching && downwards && canPull() && atEnd()) startLoad();

@@ -11,6 +11,8 @@ import { QrcodeRequest } from '../../helper/qrcode_request';
 import { UserState } from '../../models/qrcode/user_state';
 import { useNavContext } from '../../navigator/nav_context';
 import { appLifecycle } from '../../platform/app_lifecycle';
+import { connectivity } from '../../platform/connectivity';
+import { firstScreenShown } from '../../platform/page_load';
 import { preloadQrcodeSdk } from '../../platform/qrcode_sdk';
 import { RequestDeadline } from '../../request_utils/request/request_deadline';
 import { RequestUiOptions } from '../../request_utils/request/request_ui_options';
@@ -28,9 +30,14 @@ import { useRideEvents } from './use_ride_events';
 async function _getState(model: QrcodeNotifierModel): Promise<void> {
   if ((await Storage.getToken()) === '') return;
   // Quiet, and no longer than a refresh waits: at a start without a working network this read
-  // fails, and its toast, or the "未开通" view while it waits, would cover the offline code.
+  // fails, and its toast, or the "未开通" view while it waits, would cover the offline code. Where
+  // the platform reports no network at all, it is not sent: it could only fail.
   const options = new RequestUiOptions(false, false, new RequestDeadline());
-  if ((await QrcodeRequest.getUserState(model, options)) !== undefined) return;
+  const offline = await connectivity.checkConnectivity().then(
+    (result) => result === 'none',
+    () => false,
+  );
+  if (!offline && (await QrcodeRequest.getUserState(model, options)) !== undefined) return;
   const stored = await Storage.getUserState();
   if (stored !== undefined && model.state === UserState.notOpened) {
     model.state = stored;
@@ -53,11 +60,16 @@ export function QrcodePage() {
         model.destroyTimer();
         return;
       }
-      void Storage.getToken().then((token) => {
-        if (token === '') return;
-        void model.refreshCode();
-        void model.getInstallAppStatus();
-      });
+      void Storage.getToken()
+        .then((token) => {
+          if (token === '') return;
+          const refreshed = model.refreshCode();
+          void model.getInstallAppStatus();
+          return refreshed;
+        })
+        // The code (or the state's view) is drawn in the frame after the refresh: then the start's
+        // first screen is on show, and the work it held back may run.
+        .then(() => requestAnimationFrame(() => setTimeout(firstScreenShown, 0)));
     };
     const tabs = eventBus.on(TabSelectEvent, (event) => onTab(event.index));
     const network = eventBus.on(NetworkChangeEvent, (event) => void model.updateNetworkState(event.result));

@@ -1,9 +1,9 @@
-import { zonedTimeParts } from '../../base/local_time';
 import { config } from '../../config';
 import { SignUtil } from '../sign_util';
 import { Storage } from '../storage_util';
 import { type Interceptor, isJsonObject, type RequestOptions } from './interceptor';
 import { serverClock } from './server_clock';
+import { zoneClock } from './zone_clock';
 
 /** Adds the common fields after the caller's own and signs the body. */
 export class RequestInterceptor implements Interceptor {
@@ -19,6 +19,7 @@ export class RequestInterceptor implements Interceptor {
     body.version = config.version;
     body.channelId = config.channelId;
     await serverClock.ready();
+    await zoneClock.ready(serverClock.now());
     body.reqNo = this._generateReqNo();
     body.token = options.token ?? (await Storage.getToken());
     SignUtil.signData(body, this.signKey);
@@ -32,7 +33,7 @@ export class RequestInterceptor implements Interceptor {
   _generateReqNo(now: Date = new Date(serverClock.now())): string {
     let tail = '';
     for (let i = 0; i < 3; i++) tail += String(Math.floor(Math.random() * 9));
-    const t = zonedTimeParts(now, config.timeZone);
+    const t = zoneClock.parts(now);
     return `${t.year}${t.month}${t.day}${t.hour}${t.minute}${t.second}${t.millisecond}${tail}`;
   }
 }

@@ -262,21 +262,19 @@ describe('an offline refresh', () => {
     expect(calls).toEqual(['start', 'stop']);
   });
 
-  it('takes the offline road when the platform says none after a stray "online" event', async () => {
+  it('goes by the last network event when asked, without asking the platform again', async () => {
     await Storage.saveUserState(1);
     await Storage.saveQrLimit(3);
     const asked = fake({ state: state(1), pay: {} });
-    const restore = setConnectivity({
-      checkConnectivity: async () => 'none',
-      onConnectivityChanged: () => () => {},
-    });
+    const check = vi.fn(async () => 'none');
+    const restore = setConnectivity({ checkConnectivity: check, onConnectivityChanged: () => () => {} });
     const { model } = makeModel();
     model.networkState = 'wifi';
     await model.refreshCode();
     restore();
-    expect(asked).toEqual({ state: 0, pay: 0, code: 1 });
-    expect([model.qrcode, await Storage.getQrLimit()]).toEqual(['CODE1', 2]);
-    expect(overlay.calls).toEqual([]);
+    expect(check).not.toHaveBeenCalled();
+    expect(asked).toEqual({ state: 1, pay: 1, code: 1 });
+    expect(model.qrcode).toBe('CODE1');
   });
 
   it('spends nothing on a stray network event: the platform still reports none', async () => {

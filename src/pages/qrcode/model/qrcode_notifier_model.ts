@@ -129,7 +129,7 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
   /** `asked`: the rider or the screen asked for it; else a network change started it. */
   private async _refresh(requestOptions: RequestUiOptions, asked: boolean): Promise<void> {
     const [token] = await Promise.all([Storage.getToken(), readerWindow.load()]);
-    const offline = token !== '' && (await this._isOffline());
+    const offline = token !== '' && (await this._isOffline(asked));
     if (this.disposed) return;
     if (token === '') this._stopped();
     else if (offline && !asked) this._strayNetworkEvent();
@@ -148,11 +148,15 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
   }
 
   /**
-   * The last network event, checked against what the platform says now: a start without network
-   * can hear a stray "online" after its "none", and an online refresh would then only fail.
+   * The last network event; for a refresh that a network event started (not `asked`), checked
+   * against what the platform says now: a start without network can hear a stray "online" after
+   * its "none", and an offline code would be spent on it. A refresh the rider or the timer asked
+   * for trusts the events: should the network be gone after all, its first request fails at once
+   * and the refresh goes the offline way.
    */
-  private async _isOffline(): Promise<boolean> {
+  private async _isOffline(asked: boolean): Promise<boolean> {
     if (this.networkState === 'none') return true;
+    if (asked) return false;
     try {
       return (await connectivity.checkConnectivity()) === 'none';
     } catch {
