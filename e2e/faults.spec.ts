@@ -68,8 +68,13 @@ interface EndpointCase {
   trigger(page: Page): Promise<void>;
   /** The screen still shows what it had and still takes the rider's gestures. */
   usable(page: Page): Promise<void>;
-  /** Once the back end answers again, the same gesture does what it is for. */
-  recovered(page: Page): Promise<void>;
+  /**
+   * Once the back end answers again, the same gesture does what it is for; `popup` is the window
+   * it opens, awaited from before the gesture (it may open before the answer is read).
+   */
+  recovered(page: Page, popup: Promise<Page> | null): Promise<void>;
+  /** The recovered gesture opens a window (the payment app). */
+  opensPopup?: true;
   /**
    * On the ride code's way, no answer from the service makes the refresh go on offline, with no
    * message: 'offline code' spends one of the allowance on a new code; 'code kept' (no code can be
@@ -213,8 +218,9 @@ const endpoints: EndpointCase[] = [
       await expect(card(page).getByRole('heading', { name: '未开通' })).toBeVisible();
       await expect(page.locator('.adm-toast-loading')).toHaveCount(0);
     },
-    async recovered(page) {
-      const payApp = await page.waitForEvent('popup');
+    opensPopup: true,
+    async recovered(_page, popup) {
+      const payApp = await (popup as Promise<Page>);
       expect(new URL(payApp.url()).pathname).toBe('/qrcodeserver/dev/payapp');
       await payApp.close();
     },
@@ -297,9 +303,10 @@ test.describe('each endpoint failing: the rider is told, the screen stays usable
         if ((await toast(page).count()) > 0) await page.clock.fastForward(2000);
         await expect(toast(page)).toHaveCount(0);
         const answer = page.waitForResponse((r) => r.url().endsWith(`/qrcodeserver${endpoint.path}`));
+        const popup = endpoint.opensPopup ? page.waitForEvent('popup') : null;
         await endpoint.trigger(page);
         expect(((await (await answer).json()) as { result: string }).result).toBe('0000');
-        await endpoint.recovered(page);
+        await endpoint.recovered(page, popup);
       });
       expect(errors).toEqual([]);
     });
