@@ -89,7 +89,8 @@ export async function readStorage(page: Page, key: string): Promise<string | nul
 export async function shot(page: Page, name: string): Promise<void> {
   const folder = process.env.E2E_SHOTS_DIR ?? 'artifacts/screenshots';
   mkdirSync(folder, { recursive: true });
-  await page.screenshot({ path: `${folder}/${name}.png` });
+  // Settled: a screen that fades in is seen as it stands, not half way.
+  await page.screenshot({ path: `${folder}/${name}.png`, animations: 'disabled' });
 }
 
 /** A finger swipe from right to left, as touch events (what a phone sends). */
