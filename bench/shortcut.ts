@@ -1,5 +1,6 @@
 // A cold start through the ride-code shortcut: from the navigation to the frame that draws the QR,
-// online and offline, on a slow phone (4x CPU) with 150 ms more round trip on every request; and,
+// online and offline, on a slow phone (4x CPU) with 150 ms more round trip on every request to the
+// back end; and,
 // offline, the return to the app with its code older than 30 s, until a fresh code is drawn.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { type ApiClient, apiLogin, devPost } from './api';
@@ -89,10 +90,11 @@ async function startOnce(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.route('**/*', async (route) => {
+      // The app's own files come from the phone (the installed app, or the worker's cache): only the
+      // back end is across the network, 150 ms away, and out of reach offline.
+      if (!route.request().url().includes('/qrcodeserver/')) return route.continue();
       await new Promise((resolve) => setTimeout(resolve, 150));
-      // Offline the app's own files still load (a phone carries them); the back end is out of reach.
-      if (offline && route.request().url().includes('/qrcodeserver/'))
-        await route.abort('internetdisconnected');
+      if (offline) await route.abort('internetdisconnected');
       else await route.continue();
     });
     await page.goto(url);

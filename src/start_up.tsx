@@ -2,12 +2,14 @@ import { createRoot } from 'react-dom/client';
 import { log } from './base/log';
 import { config } from './config';
 import { GuideShow } from './helper/guide_show';
+import { QrcodeRequest } from './helper/qrcode_request';
 import { SessionEnd } from './helper/session_end';
 import { MyApp } from './my_app';
 import { AppModelContext } from './navigator/tab_model';
 import { AppModel } from './pages/app_model';
 import { preloadRideCode } from './pages/tab_pages';
 import { appLifecycle } from './platform/app_lifecycle';
+import { connectivity } from './platform/connectivity';
 import { createJPush, PlatformError, type PushHandler } from './platform/jpush';
 import { launchLinks } from './platform/launch_links';
 import { loadOverlayKit } from './platform/overlay';
@@ -18,6 +20,7 @@ import { LoggerInterceptor } from './request_utils/request/logger_interceptor';
 import { Request } from './request_utils/request/request';
 import { RequestInterceptor } from './request_utils/request/request_interceptor';
 import { ResponseInterceptor } from './request_utils/request/response_interceptor';
+import { Storage } from './request_utils/storage_util';
 
 /** Binds to the platform: the text scale, and the app-shell cache in browsers. */
 export function bindPlatform(): void {
@@ -72,6 +75,15 @@ export function _initJPush(): void {
     .catch(() => {});
 }
 
+/** The code's first request, sent before the screen is built; only for a rider, with a network. */
+async function _readStateAtLaunch(): Promise<void> {
+  const [token, connection] = await Promise.all([
+    Storage.getToken(),
+    connectivity.checkConnectivity().catch(() => 'unknown'),
+  ]);
+  if (token !== '' && connection !== 'none') QrcodeRequest.readStateAtLaunch();
+}
+
 /**
  * A start through the ride-code shortcut or address: the code is the first screen. Its page, the
  * SDK and the stored key load beside the first screen's files, and the work that waits for the
@@ -84,6 +96,7 @@ function _initLaunch(): void {
       if (target !== 'qrcode') return;
       expectFirstScreen();
       preloadRideCode();
+      return _readStateAtLaunch();
     })
     .catch(() => {});
 }

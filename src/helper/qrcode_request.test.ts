@@ -4,9 +4,10 @@ import { QrcodeNotifierModel } from '../pages/qrcode/model/qrcode_notifier_model
 import { setUrlLauncher } from '../platform/url_launcher';
 import type { Converter, JsonObject } from '../request_utils/request/dio_client';
 import { Request } from '../request_utils/request/request';
-import type { RequestUiOptions } from '../request_utils/request/request_ui_options';
+import { RequestDeadline } from '../request_utils/request/request_deadline';
+import { RequestUiOptions } from '../request_utils/request/request_ui_options';
 import { installFakeOverlay } from '../test/fake_overlay';
-import { QrcodeRequest, signingLink } from './qrcode_request';
+import { launchReadMs, QrcodeRequest, signingLink } from './qrcode_request';
 
 const FAILED = Symbol('failed');
 
@@ -56,7 +57,11 @@ function fakeLauncher(canLaunch: boolean) {
   return { asked, launched, restore };
 }
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  QrcodeRequest.resetLaunchReadForTest();
+});
 
 describe('getUserState', () => {
   it('asks "/user/state" quietly and gives the record to the model before it settles', async () => {
@@ -183,5 +188,48 @@ describe('UserStateModel', () => {
       'phone',
       'state',
     ]);
+  });
+});
+
+describe('readStateAtLaunch', () => {
+  const screenRead = (model: QrcodeNotifierModel, deadline = new RequestDeadline()) =>
+    QrcodeRequest.getUserState(model, new RequestUiOptions(false, true, deadline));
+
+  it("stands for the screen's reads in its first seconds, not for the certificate check's", async () => {
+    const sent = backEnd({ offlineQrLimit: 3, state: 1 });
+    QrcodeRequest.readStateAtLaunch();
+    const [page, refresh] = [new QrcodeNotifierModel(), new QrcodeNotifierModel()];
+    await Promise.all([screenRead(page), screenRead(refresh)]);
+    expect(sent).toHaveLength(1);
+    expect([page.state, refresh.state, refresh.qrLimit]).toEqual([1, 1, 3]);
+    // The check before a code asks afresh.
+    await QrcodeRequest.getUserState(undefined, new RequestUiOptions(false, false, new RequestDeadline()));
+    expect(sent).toHaveLength(2);
+  });
+
+  it('is asked afresh once the launch read is too old', async () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const sent = backEnd({ state: 1 });
+    QrcodeRequest.readStateAtLaunch();
+    vi.advanceTimersByTime(launchReadMs + 1);
+    await screenRead(new QrcodeNotifierModel());
+    expect(sent).toHaveLength(2);
+  });
+
+  it("marks the screen's deadline when the launch read reached no one, and sends nothing more", async () => {
+    const sent: RequestUiOptions[] = [];
+    vi.spyOn(Request, 'sendPostRequest').mockImplementation(async (_path, _params, options) => {
+      sent.push(options);
+      if (options.deadline) options.deadline.unreachable = true;
+      return undefined;
+    });
+    QrcodeRequest.readStateAtLaunch();
+    const deadline = new RequestDeadline();
+    const model = new QrcodeNotifierModel();
+    expect(await screenRead(model, deadline)).toBeUndefined();
+    expect(deadline.unreachable).toBe(true);
+    expect(sent).toHaveLength(1);
+    // Loud as the refresh's own read: an answer with a message is shown.
+    expect(sent[0]?.isShowError).toBe(true);
   });
 });

@@ -6,6 +6,7 @@ import { overlay } from '../platform/overlay';
 import { urlLauncher } from '../platform/url_launcher';
 import type { JsonObject } from '../request_utils/request/dio_client';
 import { Request } from '../request_utils/request/request';
+import { RequestDeadline } from '../request_utils/request/request_deadline';
 import { RequestUiOptions } from '../request_utils/request/request_ui_options';
 import { readerWindow } from './reader_window';
 
@@ -29,24 +30,83 @@ interface UserStateHolder {
   saveUserState(record: UserStateModel): void;
 }
 
+interface StateAnswer {
+  record: UserStateModel;
+  window: unknown;
+}
+
+/** How long the state read at a start stands in for the screen's first reads of the state. */
+export const launchReadMs = 3_000;
+
+/** The state read sent at a start at the ride-code address, before the screen was built. */
+let launchRead:
+  | { startedAt: number; deadline: RequestDeadline; answer: Promise<StateAnswer | undefined> }
+  | undefined;
+
+function sendStateRead(options: RequestUiOptions): Promise<StateAnswer | undefined> {
+  return Request.sendPostRequest('/user/state', {}, options, (json) => ({
+    record: UserStateModel.fromJson(json),
+    window: json.readerWindow,
+  }));
+}
+
+/**
+ * The launch read's outcome for a read of the screen's starting now, or undefined once it is
+ * too old. No answer from the service marks the reader's deadline too: its task goes the offline
+ * way, as it would have on its own read.
+ */
+async function launchReadFor(
+  options: RequestUiOptions,
+): Promise<{ answer: StateAnswer | undefined } | undefined> {
+  if (!launchRead) return undefined;
+  if (performance.now() - launchRead.startedAt > launchReadMs) {
+    launchRead = undefined;
+    return undefined;
+  }
+  const { answer: pending, deadline } = launchRead;
+  const answer = await pending;
+  if (deadline.unreachable && options.deadline) options.deadline.unreachable = true;
+  return { answer };
+}
+
 /** The ride-code account on the back end. */
 export class QrcodeRequest {
   /**
    * The rider's state; with a model, the model takes it before the promise settles. The answer
    * also says how long the reader takes a code ("readerWindow", seconds), kept for the timer.
+   * The screen's reads (those with a model) in the first seconds of a start at the ride-code
+   * address take the answer of the read sent at the start (`readStateAtLaunch`).
    */
   static async getUserState(
     qrcodeModel?: UserStateHolder,
     options: RequestUiOptions = new RequestUiOptions(false),
   ): Promise<UserStateModel | undefined> {
-    const answer = await Request.sendPostRequest('/user/state', {}, options, (json) => ({
-      record: UserStateModel.fromJson(json),
-      window: json.readerWindow,
-    }));
+    const early = qrcodeModel ? await launchReadFor(options) : undefined;
+    const answer = early ? early.answer : await sendStateRead(options);
     if (!answer) return undefined;
     readerWindow.learn(answer.window);
     if (qrcodeModel) qrcodeModel.saveUserState(answer.record);
     return answer.record;
+  }
+
+  /**
+   * A start at the ride-code address: the state is asked for at once, while the first screen's
+   * files load and it is built, rather than when its code is first asked for; the first request of
+   * the code's path is then on its way a render earlier. Under the deadline of a code's refresh,
+   * and as loud: it stands for the refresh's own read.
+   */
+  static readStateAtLaunch(): void {
+    const deadline = new RequestDeadline();
+    launchRead = {
+      startedAt: performance.now(),
+      deadline,
+      answer: sendStateRead(new RequestUiOptions(false, true, deadline)),
+    };
+  }
+
+  /** Forgets the launch read (tests). */
+  static resetLaunchReadForTest(): void {
+    launchRead = undefined;
   }
 
   /** The arrears answer: an object holding "url" when money is owed. */
