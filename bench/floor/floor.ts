@@ -4,7 +4,7 @@
 
 import { buildRideCode } from '../../ride_code/rider';
 import { zonedTimeParts } from '../../src/base/local_time';
-import { modulesPath, qrModules } from '../../src/components/qrcode/qr_svg';
+import { modulesPath, qrModules } from '../../src/components/qrcode/qr_encode';
 import { config } from '../../src/config';
 import { indexedDbKeyStore } from '../../src/platform/qrcode_sdk/key_store';
 import { SignUtil } from '../../src/request_utils/sign_util';

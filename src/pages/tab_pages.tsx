@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, useState } from 'react';
+import { startQrWorker } from '../components/qrcode/qr_drawings';
 import { preloadQrcodeSdk } from '../platform/qrcode_sdk';
 
 type QrcodeModule = typeof import('./qrcode/qrcode_page');
@@ -18,11 +19,13 @@ function loadQrcodePage(): Promise<QrcodeModule> {
 
 /**
  * A start for the ride code: its page, the stand-in SDK and the stored key are fetched at once,
- * beside the first screen's own files, not after it has rendered.
+ * beside the first screen's own files, not after it has rendered; the worker that draws the code
+ * warms up meanwhile.
  */
 export function preloadRideCode(): void {
   loadQrcodePage().catch(() => {});
   preloadQrcodeSdk();
+  startQrWorker();
 }
 
 // The first screen shows the home tab: the ride-code and mine pages (with the QR encoder, the

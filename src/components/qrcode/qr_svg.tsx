@@ -1,37 +1,33 @@
-import encodeQR from 'qr';
-import { memo } from 'react';
-
-/**
- * The modules of `text` as a QR at level L exactly (no boosting), the version the smallest that
- * holds the text, and the mask chosen by the standard's penalty rules; true is a dark module.
- */
-export function qrModules(text: string): boolean[][] {
-  // The encoder always adds a quiet zone, one module at least: it is cut off here, `QrSvg` draws
-  // its own.
-  const framed = encodeQR(text, 'raw', { ecc: 'low', border: 1 });
-  return framed.slice(1, -1).map((row) => row.slice(1, -1));
-}
-
-/** One rectangle per run of dark modules in a row, in module units. */
-export function modulesPath(modules: readonly (readonly boolean[])[]): string {
-  let path = '';
-  modules.forEach((row, y) => {
-    let x = 0;
-    while (x < row.length) {
-      if (!row[x]) {
-        x++;
-        continue;
-      }
-      const start = x;
-      while (x < row.length && row[x]) x++;
-      path += `M${start} ${y}h${x - start}v1H${start}z`;
-    }
-  });
-  return path;
-}
+import { memo, useEffect, useState } from 'react';
+import { log } from '../../base/log';
+import { drawnQr, drawQrCode } from './qr_drawings';
+import type { QrDrawing } from './qr_encode';
 
 /** The white margin a reader needs around the symbol, in modules: the standard's minimum. */
 const QUIET_ZONE = 4;
+
+/**
+ * The drawing of `value`, made off the main thread. Until it comes, the drawing shown before stays
+ * (a code still good, replaced a moment later); the first code waits on a white ground.
+ */
+function useQrDrawing(value: string): QrDrawing | undefined {
+  const [shown, setShown] = useState<{ value: string; drawing: QrDrawing } | undefined>();
+  const ready = shown?.value === value ? shown.drawing : drawnQr(value);
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    drawQrCode(value).then(
+      (drawing) => {
+        if (live) setShown({ value, drawing });
+      },
+      (error: unknown) => log(`QR not drawn: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [value, ready]);
+  return ready ?? shown?.drawing;
+}
 
 interface QrSvgProps {
   value: string;
@@ -45,12 +41,13 @@ interface QrSvgProps {
  * `value` drawn as a QR, black on white with its own quiet zone: the white ground over the whole
  * picture, the symbol `QUIET_ZONE` modules in from each side, its dark modules as one path. The
  * picture brings the margin a reader needs, so the code reads whatever surrounds it (a card that
- * forced colours turn black, say). Encoded again only for a new value.
+ * forced colours turn black, say).
  */
 export const QrSvg = memo(function QrSvg({ value, size, label, testId }: QrSvgProps) {
-  const modules = qrModules(value);
+  const drawing = useQrDrawing(value);
   const start = -QUIET_ZONE;
-  const side = modules.length + 2 * QUIET_ZONE;
+  // A ride code's version until the first drawing: the ground the same size as it will be.
+  const side = (drawing?.side ?? 61) + 2 * QUIET_ZONE;
   return (
     <svg
       height={size}
@@ -63,7 +60,7 @@ export const QrSvg = memo(function QrSvg({ value, size, label, testId }: QrSvgPr
       style={{ forcedColorAdjust: 'none' }}
     >
       <path fill="#ffffff" d={`M${start},${start}h${side}v${side}H${start}z`} shapeRendering="crispEdges" />
-      <path fill="#000000" d={modulesPath(modules)} shapeRendering="crispEdges" />
+      {drawing ? <path fill="#000000" d={drawing.path} shapeRendering="crispEdges" /> : null}
     </svg>
   );
 });
