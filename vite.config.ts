@@ -128,9 +128,6 @@ export default defineConfig(({ command, mode }) => {
           // took the page are added by the page: src/platform/service_worker.ts). Back-end answers
           // are never cached.
           globPatterns: ['index.html', 'assets/*.{js,css}', 'images/ic_abnormalstate.png'],
-          // The QR encoder of the main thread, for a browser where the worker that draws the codes
-          // cannot run: the worker's own copy is cached, this one is fetched if it is ever needed.
-          globIgnores: ['assets/qr_encode-*.js'],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/qrcodeserver/, /^\/dev\//],
           runtimeCaching: [

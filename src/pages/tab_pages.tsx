@@ -1,5 +1,4 @@
 import { type ComponentType, lazy, useState } from 'react';
-import { startQrWorker } from '../components/qrcode/qr_drawings';
 import { preloadQrcodeSdk } from '../platform/qrcode_sdk';
 
 type QrcodeModule = typeof import('./qrcode/qrcode_page');
@@ -19,13 +18,14 @@ function loadQrcodePage(): Promise<QrcodeModule> {
 
 /**
  * A start for the ride code: its page, the stand-in SDK and the stored key are fetched at once,
- * beside the first screen's own files, not after it has rendered; the worker that draws the code
- * warms up meanwhile.
+ * beside the first screen's own files, not after it has rendered.
  */
 export function preloadRideCode(): void {
   loadQrcodePage().catch(() => {});
   preloadQrcodeSdk();
-  startQrWorker();
+  // Before the first paint, where it holds up nothing the rider sees: the code waits for its
+  // certificate and requests anyway, and is then drawn without the encoder's first-time cost.
+  import('../components/qrcode/qr_encode').then(({ warmUpQrEncoder }) => warmUpQrEncoder()).catch(() => {});
 }
 
 // The first screen shows the home tab: the ride-code and mine pages (with the QR encoder, the

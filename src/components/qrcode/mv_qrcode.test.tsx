@@ -98,13 +98,13 @@ describe('the code view', () => {
     expect(screen.getByRole('button', { name: '立即刷新' })).toBeEnabled();
   });
 
-  it('draws the code as a QR in the 220 box, its own white quiet zone inside that side', async () => {
+  it('draws the code as a QR in the 220 box, its own white quiet zone inside that side', () => {
     show({ state: 1, qrcode: 'RIDE-CODE-TEXT' });
     const qr = screen.getByRole('img', { name: qrcodeLabel });
     expect(qr.tagName.toLowerCase()).toBe('svg');
     expect(qr).toHaveAttribute('height', '220');
     // Version 1 at level L: 21 modules, in a view box with 4 more on each side.
-    await waitFor(() => expect(qr).toHaveAttribute('viewBox', '-4 -4 29 29'));
+    expect(qr).toHaveAttribute('viewBox', '-4 -4 29 29');
     const paths = qr.querySelectorAll('path');
     expect(paths[0]).toHaveAttribute('fill', '#ffffff');
     expect(paths[1]).toHaveAttribute('fill', '#000000');

@@ -1,4 +1,5 @@
 import encodeQR from 'qr';
+import { RIDE_CODE_LENGTH } from '../../../ride_code/format';
 
 /** A QR as the card draws it: its side in modules (no quiet zone) and its dark modules as one path. */
 export interface QrDrawing {
@@ -38,4 +39,13 @@ export function modulesPath(modules: readonly (readonly boolean[])[]): string {
 export function drawQr(text: string): QrDrawing {
   const modules = qrModules(text);
   return { side: modules.length, path: modulesPath(modules) };
+}
+
+/**
+ * The encoder's first code of a version builds its tables for that version and runs its code for
+ * the first time: a long task on a slow phone. Done once ahead, with a text of a ride code's
+ * length, the first code is drawn in the time of any other.
+ */
+export function warmUpQrEncoder(): void {
+  drawQr('a'.repeat(Math.ceil((RIDE_CODE_LENGTH * 4) / 3)));
 }

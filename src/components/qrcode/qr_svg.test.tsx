@@ -1,4 +1,4 @@
-import { render, waitFor } from '@testing-library/react';
+import { render } from '@testing-library/react';
 import jsQR from 'jsqr';
 import { modulesPath, qrModules } from './qr_encode';
 import { QrSvg } from './qr_svg';
@@ -54,39 +54,35 @@ describe('the QR drawing', () => {
   it.each([
     ['a ride code', rideCode, 61],
     ['a short text', 'RIDE-CODE-TEXT', 21],
-  ])(
-    'draws %s black on white inside its own quiet zone, readable on a black card',
-    async (_name, text, symbol) => {
-      const { container } = render(<QrSvg value={text} size={220} label="code" />);
-      await waitFor(() => expect(container.querySelectorAll('path')).toHaveLength(2));
-      const svg = container.querySelector('svg') as SVGSVGElement;
-      expect(svg).toHaveAttribute('width', '220');
-      expect(svg).toHaveAttribute('height', '220');
-      // Immune to forced colours wherever it is placed, not only inside a box that says so.
-      expect(svg.style.getPropertyValue('forced-color-adjust')).toBe('none');
+  ])('draws %s black on white inside its own quiet zone, readable on a black card', (_name, text, symbol) => {
+    const { container } = render(<QrSvg value={text} size={220} label="code" />);
+    const svg = container.querySelector('svg') as SVGSVGElement;
+    expect(svg).toHaveAttribute('width', '220');
+    expect(svg).toHaveAttribute('height', '220');
+    // Immune to forced colours wherever it is placed, not only inside a box that says so.
+    expect(svg.style.getPropertyValue('forced-color-adjust')).toBe('none');
 
-      // The view box starts `quiet` modules before the symbol: a reader wants four at least.
-      const [x, y, width, height] = (svg.getAttribute('viewBox') ?? '').split(' ').map(Number);
-      const quiet = -x;
-      const side = symbol + 2 * quiet;
-      expect(quiet).toBeGreaterThanOrEqual(4);
-      expect([y, width, height]).toEqual([x, side, side]);
-      const [ground, dark] = [...container.querySelectorAll('path')];
-      // The ground is white over the whole picture, quiet zone included.
-      expect(ground).toHaveAttribute('fill', '#ffffff');
-      expect(ground).toHaveAttribute('d', `M${x},${y}h${side}v${side}H${x}z`);
-      expect(dark).toHaveAttribute('fill', '#000000');
-      for (const path of [ground, dark]) expect(path).toHaveAttribute('shape-rendering', 'crispEdges');
+    // The view box starts `quiet` modules before the symbol: a reader wants four at least.
+    const [x, y, width, height] = (svg.getAttribute('viewBox') ?? '').split(' ').map(Number);
+    const quiet = -x;
+    const side = symbol + 2 * quiet;
+    expect(quiet).toBeGreaterThanOrEqual(4);
+    expect([y, width, height]).toEqual([x, side, side]);
+    const [ground, dark] = [...container.querySelectorAll('path')];
+    // The ground is white over the whole picture, quiet zone included.
+    expect(ground).toHaveAttribute('fill', '#ffffff');
+    expect(ground).toHaveAttribute('d', `M${x},${y}h${side}v${side}H${x}z`);
+    expect(dark).toHaveAttribute('fill', '#000000');
+    for (const path of [ground, dark]) expect(path).toHaveAttribute('shape-rendering', 'crispEdges');
 
-      const drawn = fillPath(dark.getAttribute('d') ?? '', x, side);
-      const band = (i: number) => i < quiet || i >= side - quiet;
-      const darkInQuietZone = drawn.flatMap((row, r) => row.filter((on, c) => on && (band(r) || band(c))));
-      expect(darkInQuietZone).toEqual([]);
-      expect(drawn.slice(quiet, -quiet).map((row) => row.slice(quiet, -quiet))).toEqual(qrModules(text));
-      // The picture as drawn, with nothing light around it.
-      expect(decode(drawn, 'black')).toBe(text);
-    },
-  );
+    const drawn = fillPath(dark.getAttribute('d') ?? '', x, side);
+    const band = (i: number) => i < quiet || i >= side - quiet;
+    const darkInQuietZone = drawn.flatMap((row, r) => row.filter((on, c) => on && (band(r) || band(c))));
+    expect(darkInQuietZone).toEqual([]);
+    expect(drawn.slice(quiet, -quiet).map((row) => row.slice(quiet, -quiet))).toEqual(qrModules(text));
+    // The picture as drawn, with nothing light around it.
+    expect(decode(drawn, 'black')).toBe(text);
+  });
 
   it('joins neighbouring dark modules of a row into one rectangle, up to the row end', () => {
     expect(

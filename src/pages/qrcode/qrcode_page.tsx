@@ -4,7 +4,6 @@ import { MVConst } from '../../base/mvconst';
 import { MVHelper } from '../../components/mvhelper';
 import { useRouteAware } from '../../components/navigator_view';
 import { MVQrcode } from '../../components/qrcode/mv_qrcode';
-import { startQrWorker } from '../../components/qrcode/qr_drawings';
 import { eventBus } from '../../event/event_bus';
 import { NetworkChangeEvent } from '../../event/network_change_event';
 import { TabSelectEvent } from '../../event/tab_select_event';
@@ -84,9 +83,8 @@ export function QrcodePage() {
       const inView = appModel?.selectIndex === qrcodeTab && (!route || navigator.top?.id === route.id);
       if (state === 'resumed' && inView) model.resumed();
     });
-    // The stand-in SDK and its key, and the code's drawing, ready before the first tap on this tab.
+    // The stand-in SDK and its key, ready before the first tap on this tab.
     preloadQrcodeSdk();
-    startQrWorker();
     return () => {
       tabs.cancel();
       network.cancel();
