@@ -215,7 +215,7 @@ export function sequentialCount(requests) {
 /**
  * One tap on the ride-code tab, timed in the page: from the tap's input event (its own timestamp,
  * so the delivery of the input counts) to the first frame painted after the QR took new content
- * (the task after that frame's rendering). Also returns the API requests that ran in between
+ * and was on show (the task after that frame's rendering). Also returns the API requests that ran in between
  * (resource timing, same clock), and the drawn QR's screenshot for decoding.
  */
 export async function measureTapToQr(page, { timeoutMs = 15_000 } = {}) {
@@ -243,9 +243,12 @@ export async function measureTapToQr(page, { timeoutMs = 15_000 } = {}) {
             channel.port1.onmessage = () => then(performance.now());
             channel.port2.postMessage(null);
           });
+        // As the rider sees it: a new code in a page not yet shown (its tab switching later) is not.
+        const shown = () =>
+          document.querySelector(`svg[aria-label="${label}"]`)?.checkVisibility({ visibilityProperty: true });
         const observer = new MutationObserver(() => {
           const now = modules();
-          if (tap === null || now === null || now === before) return;
+          if (tap === null || now === null || now === before || !shown()) return;
           observer.disconnect();
           clearTimeout(timer);
           painted((shown) => {

@@ -13,8 +13,10 @@ const qrLabel = '乘车码，每分钟自动更新';
 function watchFirstQr(label: string): void {
   const w = window as unknown as { __qrPainted?: number };
   const observer = new MutationObserver(() => {
-    const modules = document.querySelector(`svg[aria-label="${label}"] path:nth-of-type(2)`);
-    if (!modules?.getAttribute('d')) return;
+    const svg = document.querySelector(`svg[aria-label="${label}"]`);
+    if (!svg?.querySelector('path:nth-of-type(2)')?.getAttribute('d')) return;
+    // Drawn in a page on show, not in one still hidden.
+    if (!svg.checkVisibility({ visibilityProperty: true })) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       w.__qrPainted = performance.now();

@@ -1,4 +1,4 @@
-import { Suspense, startTransition, useDeferredValue, useEffect, useMemo, useReducer, useState } from 'react';
+import { Suspense, startTransition, useEffect, useMemo, useReducer, useState } from 'react';
 import { useListenable } from '../base/change_notifier';
 import { log } from '../base/log';
 import { MVHelper } from '../components/mvhelper';
@@ -8,7 +8,7 @@ import { eventBus } from '../event/event_bus';
 import { type ConnectivityResult, NetworkChangeEvent } from '../event/network_change_event';
 import { UserService } from '../helper/user_service';
 import { useNavContext } from '../navigator/nav_context';
-import { AppModelContext } from '../navigator/tab_model';
+import { AppModelContext, useShownTabIndex } from '../navigator/tab_model';
 import { appBadge } from '../platform/app_badge';
 import { appLifecycle } from '../platform/app_lifecycle';
 import { connectivity, type RawConnection } from '../platform/connectivity';
@@ -82,8 +82,7 @@ export function MyHomePage({ launch = null }: { launch?: LaunchTarget | null }) 
 
 function TabStack({ model, build, launch }: { model: AppModel; build: number; launch: LaunchTarget | null }) {
   useListenable(model);
-  // The switch renders after the tap's own work (the ride code's first request) has gone out.
-  const selectIndex = useDeferredValue(model.selectIndex);
+  const selectIndex = useShownTabIndex(model);
   const [allBuilt, buildAll] = useReducer(() => true, false);
   // The other pages are built once the first screen has loaded and shown, as a transition: React
   // builds them in slices between which the page stays responsive. A tab chosen before then is

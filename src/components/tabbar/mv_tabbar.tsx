@@ -1,9 +1,9 @@
-import { useContext, useDeferredValue, useEffect } from 'react';
+import { useContext, useEffect } from 'react';
 import { useListenable } from '../../base/change_notifier';
 import { log } from '../../base/log';
 import { eventBus } from '../../event/event_bus';
 import { TabSelectEvent } from '../../event/tab_select_event';
-import { AppModelContext, type TabModel } from '../../navigator/tab_model';
+import { AppModelContext, type TabModel, useShownTabIndex } from '../../navigator/tab_model';
 import { ThemedImage } from '../mv_picture';
 import { MVHelper } from '../mvhelper';
 import styles from './mv_tabbar.module.css';
@@ -70,8 +70,8 @@ export function MVTabbar() {
 
 function MVTabbarCell({ cell, model }: { cell: TabCell; model: TabModel }) {
   useListenable(model);
-  // In step with the pages above, which switch after the tap's own work.
-  const selected = useDeferredValue(model.selectIndex) === cell.index;
+  // In step with the pages above.
+  const selected = useShownTabIndex(model) === cell.index;
   // The pictures carry the labels: they grow with large text as the words do.
   const height = MVHelper.textBox(MVHelper.scaleHeight(Math.max(cell.iconHeight, 24)));
   const width = MVHelper.textBox(MVHelper.scaleWidth(Math.max(cell.iconWidth, 24)));
