@@ -1,4 +1,7 @@
+/** Whether debug lines are written: in development builds only. */
+export const logging = import.meta.env.DEV;
+
 /** Debug lines: written in development builds only; they carry no behaviour. */
 export function log(...parts: unknown[]): void {
-  if (import.meta.env.DEV) console.log(...parts);
+  if (logging) console.log(...parts);
 }

@@ -1,4 +1,4 @@
-import { log } from '../../base/log';
+import { log, logging } from '../../base/log';
 import type { InterceptedError, InterceptedResponse, Interceptor, RequestOptions } from './interceptor';
 
 const secretFields = new Set(['token', 'code']);
@@ -24,14 +24,17 @@ function show(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(maskSecrets(value));
 }
 
+/** Every request's address, body and answer in the debug lines; where none are written, nothing is copied. */
 export class LoggerInterceptor implements Interceptor {
   async onRequest(options: RequestOptions): Promise<RequestOptions> {
+    if (!logging) return options;
     log(`请求链接：${options.baseUrl}${options.path}`);
     log(`请求参数：${show(options.data ?? {})}`);
     return options;
   }
 
   async onResponse(response: InterceptedResponse): Promise<InterceptedResponse> {
+    if (!logging) return response;
     log(`响应数据：${show(response.data)}`);
     return response;
   }
