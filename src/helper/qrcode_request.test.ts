@@ -207,11 +207,15 @@ describe('readStateAtLaunch', () => {
     expect(sent).toHaveLength(2);
   });
 
-  it('is asked afresh once the launch read is too old', async () => {
+  it('is asked afresh once the launch read has been answered for a while', async () => {
     vi.useFakeTimers({ toFake: ['performance'] });
     const sent = backEnd({ state: 1 });
     QrcodeRequest.readStateAtLaunch();
-    vi.advanceTimersByTime(launchReadMs + 1);
+    await screenRead(new QrcodeNotifierModel());
+    vi.advanceTimersByTime(launchReadMs - 1);
+    await screenRead(new QrcodeNotifierModel());
+    expect(sent).toHaveLength(1);
+    vi.advanceTimersByTime(2);
     await screenRead(new QrcodeNotifierModel());
     expect(sent).toHaveLength(2);
   });

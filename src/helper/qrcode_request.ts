@@ -35,12 +35,15 @@ interface StateAnswer {
   window: unknown;
 }
 
-/** How long the state read at a start stands in for the screen's first reads of the state. */
-export const launchReadMs = 3_000;
+/**
+ * How long after its answer the state read of a start stands in for a read of the screen's own:
+ * the screen is built meanwhile, on a slow phone some hundreds of milliseconds after the answer.
+ */
+export const launchReadMs = 1_000;
 
 /** The state read sent at a start at the ride-code address, before the screen was built. */
 let launchRead:
-  | { startedAt: number; deadline: RequestDeadline; answer: Promise<StateAnswer | undefined> }
+  | { answeredAt: number | undefined; deadline: RequestDeadline; answer: Promise<StateAnswer | undefined> }
   | undefined;
 
 function sendStateRead(options: RequestUiOptions): Promise<StateAnswer | undefined> {
@@ -51,19 +54,19 @@ function sendStateRead(options: RequestUiOptions): Promise<StateAnswer | undefin
 }
 
 /**
- * The launch read's outcome for a read of the screen's starting now, or undefined once it is
- * too old. No answer from the service marks the reader's deadline too: its task goes the offline
- * way, as it would have on its own read.
+ * The launch read's outcome for a read of the screen's starting now: while it is under way, or
+ * once answered for `launchReadMs`; undefined after that. No answer from the service marks the
+ * reader's deadline too: its task goes the offline way, as it would have on its own read.
  */
 async function launchReadFor(
   options: RequestUiOptions,
 ): Promise<{ answer: StateAnswer | undefined } | undefined> {
   if (!launchRead) return undefined;
-  if (performance.now() - launchRead.startedAt > launchReadMs) {
+  const { answeredAt, answer: pending, deadline } = launchRead;
+  if (answeredAt !== undefined && performance.now() - answeredAt > launchReadMs) {
     launchRead = undefined;
     return undefined;
   }
-  const { answer: pending, deadline } = launchRead;
   const answer = await pending;
   if (deadline.unreachable && options.deadline) options.deadline.unreachable = true;
   return { answer };
@@ -74,8 +77,8 @@ export class QrcodeRequest {
   /**
    * The rider's state; with a model, the model takes it before the promise settles. The answer
    * also says how long the reader takes a code ("readerWindow", seconds), kept for the timer.
-   * The screen's reads (those with a model) in the first seconds of a start at the ride-code
-   * address take the answer of the read sent at the start (`readStateAtLaunch`).
+   * The screen's first reads (those with a model) at a start at the ride-code address take the
+   * answer of the read sent at the start (`readStateAtLaunch`), under way or just come.
    */
   static async getUserState(
     qrcodeModel?: UserStateHolder,
@@ -97,11 +100,16 @@ export class QrcodeRequest {
    */
   static readStateAtLaunch(): void {
     const deadline = new RequestDeadline();
-    launchRead = {
-      startedAt: performance.now(),
+    const read: NonNullable<typeof launchRead> = {
+      answeredAt: undefined,
       deadline,
       answer: sendStateRead(new RequestUiOptions(false, true, deadline)),
     };
+    const answered = () => {
+      read.answeredAt = performance.now();
+    };
+    read.answer.then(answered, answered);
+    launchRead = read;
   }
 
   /** Forgets the launch read (tests). */

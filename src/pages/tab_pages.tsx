@@ -23,8 +23,8 @@ function loadQrcodePage(): Promise<QrcodeModule> {
 export function preloadRideCode(): void {
   loadQrcodePage().catch(() => {});
   preloadQrcodeSdk();
-  // Before the first paint, where it holds up nothing the rider sees: the code waits for its
-  // certificate and requests anyway, and is then drawn without the encoder's first-time cost.
+  // While the page is built and the code's requests are out, rather than in the render that draws
+  // the first code: that then takes no longer than any other.
   import('../components/qrcode/qr_encode').then(({ warmUpQrEncoder }) => warmUpQrEncoder()).catch(() => {});
 }
 
