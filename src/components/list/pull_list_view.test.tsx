@@ -286,47 +286,56 @@ describe('rows', () => {
     expect(screen.getByText('row 5000')).toBeInTheDocument();
     expect(screen.getByText('row 5000').parentElement?.style.top).toBe(`${5000 * extent}px`);
     expect(screen.queryByText('row 0')).toBeNull();
-    expect(build.mock.calls.length).toBeLessThan(40);
+    // A jump builds the rows around where it lands, not those it passed.
+    expect(build.mock.calls.length).toBeLessThan(100);
   });
 
-  it('a scroll past a step builds only the rows that came into view, in the elements of those that left', () => {
+  it('builds the rows ahead while the list rests; a scroll within them builds none, one past them only the new ones', () => {
     placeOnScreen();
+    const idle: IdleRequestCallback[] = [];
+    vi.stubGlobal('requestIdleCallback', (task: IdleRequestCallback) => idle.push(task));
+    vi.stubGlobal('cancelIdleCallback', () => {});
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    const restAndIdle = () => {
+      now += 1000;
+      act(() => {
+        for (const task of idle.splice(0)) task({ didTimeout: false, timeRemaining: () => 50 });
+      });
+    };
     const build = vi.fn((n: number) => <div>row {n}</div>);
-    renderRoute(<List controller={new RefreshController()} datas={numbers(100)} itemBuilder={build} />);
-    const rowAt = (n: number) => screen.getByText(`row ${n}`).parentElement as HTMLElement;
-    const first = rowAt(0);
-    const kept = rowAt(12);
-    const shown = () => screen.getAllByText(/^row \d+$/).map((el) => Number(el.textContent?.slice(4)));
-    const firstScreen = shown();
-
-    // The first scroll builds the rest of the window's step below; within the step nothing more.
-    build.mockClear();
-    scroller().scrollTop = 2 * extent;
-    fireEvent.scroll(scroller());
-    const before = shown();
-    expect(build).toHaveBeenCalled();
-    expect(build.mock.calls.map(([n]) => n).sort((a, b) => a - b)).toEqual(
-      before.filter((n) => n > Math.max(...firstScreen)),
+    const view = renderRoute(
+      <List controller={new RefreshController()} datas={numbers(200)} itemBuilder={build} />,
     );
+    const rowAt = (n: number) => screen.getByText(`row ${n}`).parentElement as HTMLElement;
+    const shown = () => screen.getAllByText(/^row \d+$/).map((el) => Number(el.textContent?.slice(4)));
+    const firstScreen = Math.max(...shown());
+    expect(firstScreen).toBeLessThan(20);
+
+    for (let i = 0; i < 10; i++) restAndIdle();
+    const held = shown();
+    expect(Math.max(...held)).toBeGreaterThan(firstScreen + 20);
+    const builtRows = build.mock.calls.map(([n]) => n);
+    expect(new Set(builtRows).size).toBe(builtRows.length);
+    const kept = rowAt(12);
+
     build.mockClear();
-    scroller().scrollTop = 10 * extent;
+    scroller().scrollTop = 20 * extent;
     fireEvent.scroll(scroller());
     expect(build).not.toHaveBeenCalled();
 
-    scroller().scrollTop = 20 * extent;
+    scroller().scrollTop = 40 * extent;
     fireEvent.scroll(scroller());
     const after = shown();
-    const arrived = after.filter((n) => !before.includes(n));
+    const arrived = after.filter((n) => !held.includes(n));
     expect(arrived.length).toBeGreaterThan(0);
     expect(build.mock.calls.map(([n]) => n).sort((a, b) => a - b)).toEqual(arrived);
-    expect(screen.queryByText('row 0')).toBeNull();
-    // The element of row 0 now shows a row that arrived, at that row's place; row 12 was left alone.
-    expect(first.isConnected).toBe(true);
-    const reused = Number(first.textContent?.slice(4));
-    expect(arrived).toContain(reused);
-    expect(first.style.top).toBe(`${reused * extent}px`);
+    expect(after).toContain(40 + Math.ceil(667 / extent));
     expect(rowAt(12)).toBe(kept);
+    expect(screen.queryByText('row 0')).toBeNull();
     // Rows stay in list order in the document.
     expect(after).toEqual([...after].sort((a, b) => a - b));
+    view.unmount();
+    vi.unstubAllGlobals();
   });
 });
