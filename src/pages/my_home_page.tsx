@@ -23,6 +23,18 @@ import { useLaunchTarget } from './use_launch_target';
 
 const known = new Set<RawConnection>(['wifi', 'mobile', 'none']);
 
+/** Home, ride code, mine. */
+const tabCount = 3;
+
+/**
+ * The start's first main screen is built as a transition, which React renders in slices between
+ * which the page stays responsive (as one task it was the longest of the start). Until it commits
+ * the screen is as blank as the start screen before it. A main screen built later (after a login,
+ * say) is built at once, so that no blank frame shows over the screen it replaces, and so is one
+ * opened for the ride code: its first request waits for the build, and the slices would delay it.
+ */
+let firstScreenBuilt = false;
+
 /**
  * The main screen: three tab pages kept alive over the tab bar. `launch` is the shortcut or link the
  * app was started for, handed over by the start screen.
@@ -32,6 +44,11 @@ export function MyHomePage({ launch = null }: { launch?: LaunchTarget | null }) 
   const [model] = useState(() => new AppModel());
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
   const openLaunchTarget = useLaunchTarget(model, launch);
+  const [built, buildTabs] = useReducer(() => true, firstScreenBuilt || launch !== null);
+  useEffect(() => {
+    firstScreenBuilt = true;
+    if (!built) startTransition(buildTabs);
+  }, [built]);
 
   // Every build: register this screen's context and take the screen's measure again.
   UserService.register(context);
@@ -75,7 +92,7 @@ export function MyHomePage({ launch = null }: { launch?: LaunchTarget | null }) 
 
   return (
     <AppModelContext.Provider value={model}>
-      <TabStack model={model} build={build} launch={launch} />
+      {built ? <TabStack model={model} build={build} launch={launch} /> : <div className={styles.screen} />}
     </AppModelContext.Provider>
   );
 }
@@ -84,15 +101,17 @@ function TabStack({ model, build, launch }: { model: AppModel; build: number; la
   useListenable(model);
   // The switch renders after the tap's own work (the ride code's first request) has gone out.
   const selectIndex = useDeferredValue(model.selectIndex);
-  const [allBuilt, buildAll] = useReducer(() => true, false);
-  // The other pages are built once the first screen has loaded and shown, as a transition: React
-  // builds them in slices between which the page stays responsive. A tab chosen before then is
-  // built at once; once built, a page stays mounted. A start for the ride code builds its page
-  // first and the home page after the code is on show.
-  useEffect(() => afterPageLoad(() => startTransition(buildAll)), []);
+  // The other pages are built once the first screen has loaded and shown, one at a time, each as a
+  // transition of its own in an idle moment: React builds them in slices between which the page
+  // stays responsive, and each page's commit and layout is a task of its own. A tab chosen before
+  // then is built at once; once built, a page stays mounted. A start for the ride code builds its
+  // page first and the home page after the code is on show.
   const chosen = model.selectIndex;
   const first = launch === null ? 0 : qrcodeTab;
   const [wanted, want] = useReducer((set: number, index: number) => set | (1 << index), 1 << first);
+  useEffect(() => {
+    for (let index = 0; index < tabCount; index++) afterPageLoad(() => startTransition(() => want(index)));
+  }, []);
   useEffect(() => {
     if (chosen !== 0 || first === 0) want(chosen);
   }, [chosen, first]);
@@ -116,7 +135,7 @@ function TabStack({ model, build, launch }: { model: AppModel; build: number; la
             inert={shown ? undefined : true}
           >
             <RenderGuard name={`tab ${page.key}`}>
-              {allBuilt || wanted & (1 << index) ? <Suspense>{page}</Suspense> : null}
+              {wanted & (1 << index) ? <Suspense>{page}</Suspense> : null}
             </RenderGuard>
           </div>
         );
