@@ -64,8 +64,7 @@ describe('the main tab screen', () => {
       window.dispatchEvent(new Event('load'));
     });
     await screen.findByText('ride code page');
-    // One page at a time, each in an idle moment of its own.
-    expect(await screen.findByText('mine page')).toBeInTheDocument();
+    expect(screen.getByText('mine page')).toBeInTheDocument();
     expect(screen.getByText('home page').parentElement).not.toHaveAttribute('aria-hidden');
     expect(screen.getByText('mine page').parentElement).toHaveAttribute('aria-hidden', 'true');
   });

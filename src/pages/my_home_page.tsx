@@ -23,9 +23,6 @@ import { useLaunchTarget } from './use_launch_target';
 
 const known = new Set<RawConnection>(['wifi', 'mobile', 'none']);
 
-/** Home, ride code, mine. */
-const tabCount = 3;
-
 /**
  * The start's first main screen is built as a transition, which React renders in slices between
  * which the page stays responsive (as one task it was the longest of the start). Until it commits
@@ -101,17 +98,15 @@ function TabStack({ model, build, launch }: { model: AppModel; build: number; la
   useListenable(model);
   // The switch renders after the tap's own work (the ride code's first request) has gone out.
   const selectIndex = useDeferredValue(model.selectIndex);
-  // The other pages are built once the first screen has loaded and shown, one at a time, each as a
-  // transition of its own in an idle moment: React builds them in slices between which the page
-  // stays responsive, and each page's commit and layout is a task of its own. A tab chosen before
-  // then is built at once; once built, a page stays mounted. A start for the ride code builds its
-  // page first and the home page after the code is on show.
+  const [allBuilt, buildAll] = useReducer(() => true, false);
+  // The other pages are built once the first screen has loaded and shown, as a transition: React
+  // builds them in slices between which the page stays responsive. A tab chosen before then is
+  // built at once; once built, a page stays mounted. A start for the ride code builds its page
+  // first and the home page after the code is on show.
+  useEffect(() => afterPageLoad(() => startTransition(buildAll)), []);
   const chosen = model.selectIndex;
   const first = launch === null ? 0 : qrcodeTab;
   const [wanted, want] = useReducer((set: number, index: number) => set | (1 << index), 1 << first);
-  useEffect(() => {
-    for (let index = 0; index < tabCount; index++) afterPageLoad(() => startTransition(() => want(index)));
-  }, []);
   useEffect(() => {
     if (chosen !== 0 || first === 0) want(chosen);
   }, [chosen, first]);
@@ -135,7 +130,7 @@ function TabStack({ model, build, launch }: { model: AppModel; build: number; la
             inert={shown ? undefined : true}
           >
             <RenderGuard name={`tab ${page.key}`}>
-              {wanted & (1 << index) ? <Suspense>{page}</Suspense> : null}
+              {allBuilt || wanted & (1 << index) ? <Suspense>{page}</Suspense> : null}
             </RenderGuard>
           </div>
         );
