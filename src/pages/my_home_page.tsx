@@ -24,6 +24,15 @@ import { useLaunchTarget } from './use_launch_target';
 const known = new Set<RawConnection>(['wifi', 'mobile', 'none']);
 
 /**
+ * The start's first main screen is built as a transition, which React renders in slices between
+ * which the page stays responsive (as one task it was the longest of the start). Until it commits
+ * the screen is as blank as the start screen before it. A main screen built later (after a login,
+ * say) is built at once, so that no blank frame shows over the screen it replaces, and so is one
+ * opened for the ride code: its first request waits for the build, and the slices would delay it.
+ */
+let firstScreenBuilt = false;
+
+/**
  * The main screen: three tab pages kept alive over the tab bar. `launch` is the shortcut or link the
  * app was started for, handed over by the start screen.
  */
@@ -32,6 +41,11 @@ export function MyHomePage({ launch = null }: { launch?: LaunchTarget | null }) 
   const [model] = useState(() => new AppModel());
   const [build, rebuild] = useReducer((n: number) => n + 1, 0);
   const openLaunchTarget = useLaunchTarget(model, launch);
+  const [built, buildTabs] = useReducer(() => true, firstScreenBuilt || launch !== null);
+  useEffect(() => {
+    firstScreenBuilt = true;
+    if (!built) startTransition(buildTabs);
+  }, [built]);
 
   // Every build: register this screen's context and take the screen's measure again.
   UserService.register(context);
@@ -75,7 +89,7 @@ export function MyHomePage({ launch = null }: { launch?: LaunchTarget | null }) 
 
   return (
     <AppModelContext.Provider value={model}>
-      <TabStack model={model} build={build} launch={launch} />
+      {built ? <TabStack model={model} build={build} launch={launch} /> : <div className={styles.screen} />}
     </AppModelContext.Provider>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { afterPageLoad } from '../../platform/page_load';
 
 /** The spinner (`pull_refresh_kit.ts`), a chunk of its own. */
@@ -26,7 +26,8 @@ export function usePullRefreshKit(): PullRefreshKit | undefined {
           throw error;
         },
       );
-      kitLoad.then((m) => alive && setLoaded(m)).catch(() => {});
+      // As a transition: the list's spinners are built in slices, not in one task with their springs.
+      kitLoad.then((m) => alive && startTransition(() => setLoaded(m))).catch(() => {});
     });
     return () => {
       alive = false;

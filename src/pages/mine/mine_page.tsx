@@ -1,5 +1,5 @@
 import { Popup } from 'antd-mobile';
-import { useContext, useEffect, useState } from 'react';
+import { startTransition, useContext, useEffect, useReducer, useState } from 'react';
 import { useListenable } from '../../base/change_notifier';
 import { log } from '../../base/log';
 import { MVConst } from '../../base/mvconst';
@@ -14,6 +14,7 @@ import { TabSelectEvent } from '../../event/tab_select_event';
 import { MVRoute } from '../../navigator/mv_route';
 import { useNavContext } from '../../navigator/nav_context';
 import { AppModelContext } from '../../navigator/tab_model';
+import { afterPageLoad } from '../../platform/page_load';
 import { urlLauncher } from '../../platform/url_launcher';
 import styles from './mine_page.module.css';
 import { MineNotifierModel } from './model/mine_notifier_model';
@@ -36,6 +37,18 @@ export function MinePage() {
   const appModel = useContext(AppModelContext);
   const [serviceShown, setServiceShown] = useState(false);
   const sheetFocus = useModalFocus<HTMLDivElement>(serviceShown);
+  // The sheet's popup (its springs and drag gestures) is the dearest part of the page to build: it
+  // is built after the page, in an idle moment of its own, or at the first tap on its entry, and
+  // opens in the frame after, so that it still slides in.
+  const [sheetBuilt, buildSheet] = useReducer(() => true, false);
+  useEffect(() => afterPageLoad(() => startTransition(buildSheet)), []);
+  const showService = () => {
+    if (sheetBuilt) setServiceShown(true);
+    else {
+      buildSheet();
+      requestAnimationFrame(() => setServiceShown(true));
+    }
+  };
 
   useEffect(() => {
     const subscription = eventBus.on(TabSelectEvent, (event) => {
@@ -64,44 +77,45 @@ export function MinePage() {
       <div className={styles.list}>
         <MyListItem icon="images/ic_record.png" name="乘车记录" callBack={() => open('/ridingRecord')} />
         <MyListItem icon="images/ic_setting.png" name="设置" callBack={() => open('/setting')} />
-        <MyListItem
-          icon="images/ic_user_service.png"
-          name="我的客服"
-          callBack={() => setServiceShown(true)}
-        />
+        <MyListItem icon="images/ic_user_service.png" name="我的客服" callBack={showService} />
         <MyListItem icon="images/ic_about_us.png" name="关于我们" callBack={() => open('/about')} />
       </div>
-      <Popup
-        visible={serviceShown}
-        onMaskClick={() => setServiceShown(false)}
-        afterShow={sheetFocus.afterShow}
-        afterClose={sheetFocus.afterClose}
-        bodyClassName={styles.sheet}
-      >
-        {/* The popup gives its body no role: the sheet is announced and kept modal by this box. */}
-        <div role="dialog" aria-modal="true" aria-label="我的客服" ref={sheetFocus.container}>
-          <div className={styles.sheetEntry} style={sheetText}>
-            {config.servicePhone}
+      {sheetBuilt && (
+        <Popup
+          visible={serviceShown}
+          onMaskClick={() => setServiceShown(false)}
+          afterShow={sheetFocus.afterShow}
+          afterClose={sheetFocus.afterClose}
+          bodyClassName={styles.sheet}
+        >
+          {/* The popup gives its body no role: the sheet is announced and kept modal by this box. */}
+          <div role="dialog" aria-modal="true" aria-label="我的客服" ref={sheetFocus.container}>
+            <div className={styles.sheetEntry} style={sheetText}>
+              {config.servicePhone}
+            </div>
+            <button
+              type="button"
+              className={styles.sheetButton}
+              style={sheetText}
+              onClick={() => callService(config.servicePhone, () => setServiceShown(false)).catch(log)}
+            >
+              呼叫
+            </button>
+            <div
+              className={styles.sheetSeparator}
+              style={{ background: MVHelper.getColor(MVConst.bgColor) }}
+            />
+            <button
+              type="button"
+              className={styles.sheetButton}
+              style={sheetText}
+              onClick={() => setServiceShown(false)}
+            >
+              取消
+            </button>
           </div>
-          <button
-            type="button"
-            className={styles.sheetButton}
-            style={sheetText}
-            onClick={() => callService(config.servicePhone, () => setServiceShown(false)).catch(log)}
-          >
-            呼叫
-          </button>
-          <div className={styles.sheetSeparator} style={{ background: MVHelper.getColor(MVConst.bgColor) }} />
-          <button
-            type="button"
-            className={styles.sheetButton}
-            style={sheetText}
-            onClick={() => setServiceShown(false)}
-          >
-            取消
-          </button>
-        </div>
-      </Popup>
+        </Popup>
+      )}
     </div>
   );
 }
