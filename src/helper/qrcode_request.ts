@@ -55,21 +55,21 @@ function sendStateRead(options: RequestUiOptions): Promise<StateAnswer | undefin
 
 /**
  * The launch read's outcome for a read of the screen's starting now: while it is under way, or
- * once answered for `launchReadMs`; undefined after that. No answer from the service marks the
- * reader's deadline too: its task goes the offline way, as it would have on its own read.
+ * once answered for `launchReadMs`; undefined after that, with nothing awaited. No answer from the
+ * service marks the reader's deadline too: its task goes the offline way, as it would have on its
+ * own read.
  */
-async function launchReadFor(
-  options: RequestUiOptions,
-): Promise<{ answer: StateAnswer | undefined } | undefined> {
+function launchReadFor(options: RequestUiOptions): Promise<StateAnswer | undefined> | undefined {
   if (!launchRead) return undefined;
-  const { answeredAt, answer: pending, deadline } = launchRead;
+  const { answeredAt, answer, deadline } = launchRead;
   if (answeredAt !== undefined && performance.now() - answeredAt > launchReadMs) {
     launchRead = undefined;
     return undefined;
   }
-  const answer = await pending;
-  if (deadline.unreachable && options.deadline) options.deadline.unreachable = true;
-  return { answer };
+  return answer.then((answered) => {
+    if (deadline.unreachable && options.deadline) options.deadline.unreachable = true;
+    return answered;
+  });
 }
 
 /** The ride-code account on the back end. */
@@ -84,8 +84,7 @@ export class QrcodeRequest {
     qrcodeModel?: UserStateHolder,
     options: RequestUiOptions = new RequestUiOptions(false),
   ): Promise<UserStateModel | undefined> {
-    const early = qrcodeModel ? await launchReadFor(options) : undefined;
-    const answer = early ? early.answer : await sendStateRead(options);
+    const answer = await ((qrcodeModel && launchReadFor(options)) || sendStateRead(options));
     if (!answer) return undefined;
     readerWindow.learn(answer.window);
     if (qrcodeModel) qrcodeModel.saveUserState(answer.record);
