@@ -19,6 +19,7 @@ import {
   qrModules,
   readerCheck,
   recordToasts,
+  rideWithShownCode,
   setPageVisibility,
   shownToasts,
   showRideCode,
@@ -83,13 +84,14 @@ test.describe('the back end out of reach while the phone reports a network', () 
       await codeOnShow(page, request);
       await page.route('**/qrcodeserver/**', block);
 
-      // An offline code within 2 s of the tap, one of the allowance spent, no message over it.
+      // An offline code within 2 s of the tap, one of the allowance spent, no message over it. The
+      // allowance is read before the reader takes the code: the ride's confirmation refreshes the code.
       expect(await tapForNewCode(page)).toBeLessThan(2000);
       await expect(refreshButton(page)).toBeEnabled();
-      await expectAccepted(page, request);
       expect(await readStorage(page, 'qrlimit')).toBe('2');
       expect(await shownToasts(page)).toEqual([]);
       await shot(page, `dead-network-${name.replace(' ', '-')}`);
+      await expectAccepted(page, request);
 
       // The next refresh tries the network again: the back end's answer refills the allowance.
       await page.unroute('**/qrcodeserver/**');
@@ -111,7 +113,8 @@ test.describe("a phone clock that is wrong: codes carry the back end's time", ()
     test(name, async ({ page, context, request }) => {
       await page.clock.install({ time: Date.now() + skewMs });
       await codeOnShow(page, request);
-      await expectAccepted(page, request);
+      // The ride's fresh code is in before the network goes.
+      await rideWithShownCode(page, request);
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });

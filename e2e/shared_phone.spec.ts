@@ -2,11 +2,9 @@ import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { openLoggedIn, post, readStorage, resetBackend, setRider, shot, smsCode } from './support/app';
 import { test } from './support/fixture';
 import {
-  decodeShownQr,
   leaveAndComeBack,
-  openRideStreams,
   QR_NAME,
-  readerCheck,
+  rideWithShownCode,
   routeNames,
   tab,
   watchPageErrors,
@@ -28,16 +26,8 @@ async function riderId(request: APIRequestContext, phone: string): Promise<numbe
 async function ridesAs(page: Page, request: APIRequestContext, phone: string): Promise<void> {
   // A toast of an earlier failure would cover the code.
   await expect(page.locator('.adm-toast-mask')).toHaveCount(0);
-  // The ride is confirmed over the card and a fresh code follows: the ride stream is awaited first,
-  // so that the confirmation's refresh is over before the journey goes on.
-  await expect.poll(() => openRideStreams(request)).toBe(1);
-  const verdict = await readerCheck(request, await decodeShownQr(page));
-  expect(verdict).toMatchObject({ accepted: true });
+  const verdict = await rideWithShownCode(page, request);
   expect(verdict.reason).toContain(`rider ${await riderId(request, phone)},`);
-  const confirmation = page.getByTestId('ride-confirmation');
-  await confirmation.click();
-  await expect(confirmation).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '立即刷新' })).toBeEnabled();
 }
 
 /** Logs in on the login screen that is open, as a rider types it. */

@@ -78,6 +78,26 @@ export async function showRideCode(
   await expect.poll(() => readStorage(page, 'qrlimit')).toBe(String(limit));
 }
 
+/**
+ * The reader takes the code on show; its verdict once the ride's confirmation has come, been put
+ * away, and the fresh code that follows it is in: the journey then goes on with no refresh
+ * running (one still running as the network drops would spend an offline code of its own).
+ */
+export async function rideWithShownCode(
+  page: Page,
+  request: APIRequestContext,
+): Promise<{ accepted: boolean; reason: string; trip?: { lineName: string; transSeqId: string } }> {
+  // The confirmation comes down the ride stream: it must be open before the reader takes the code.
+  await expect.poll(() => openRideStreams(request)).toBe(1);
+  const verdict = await readerCheck(request, await decodeShownQr(page));
+  expect(verdict, verdict.reason).toMatchObject({ accepted: true });
+  const confirmation = page.getByTestId('ride-confirmation');
+  await confirmation.click();
+  await expect(confirmation).toHaveCount(0);
+  await expect(page.getByTestId('qrcode-card').getByRole('button', { name: '立即刷新' })).toBeEnabled();
+  return verdict;
+}
+
 /** Reads the QR on show from a screenshot, with the white card around it as the quiet zone. */
 export async function decodeShownQr(page: Page): Promise<string> {
   await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
