@@ -15,7 +15,12 @@ export interface TabModel extends ChangeNotifier {
 /** The nearest main tab screen's model; the main screen and the start-up provide it. */
 export const AppModelContext = createContext<TabModel | null>(null);
 
-/** The tab on show: it switches after the tap's own work (the ride code's first request) has gone out. */
+/**
+ * The tab on show. It switches after the tap's own work (the ride code's first request) has gone
+ * out; without a network there is no request to wait for and the code is made within the tap, so
+ * the switch then comes in the same frame as the code, not in the frame after.
+ */
 export function useShownTabIndex(model: TabModel): number {
-  return useDeferredValue(model.selectIndex);
+  const deferred = useDeferredValue(model.selectIndex);
+  return model.connectStatus === 'none' ? model.selectIndex : deferred;
 }
