@@ -1,4 +1,4 @@
-import { createContext, useDeferredValue } from 'react';
+import { createContext, startTransition, useEffect, useState } from 'react';
 import type { ChangeNotifier } from '../base/change_notifier';
 import type { ConnectivityResult } from '../event/network_change_event';
 
@@ -17,10 +17,18 @@ export const AppModelContext = createContext<TabModel | null>(null);
 
 /**
  * The tab on show. It switches after the tap's own work (the ride code's first request) has gone
- * out; without a network there is no request to wait for and the code is made within the tap, so
- * the switch then comes in the same frame as the code, not in the frame after.
+ * out, in a transition of its own; without a network there is no request to wait for and the code
+ * is made within the tap, so the switch then comes in the same render as the tap, and no second
+ * render follows it.
  */
 export function useShownTabIndex(model: TabModel): number {
-  const deferred = useDeferredValue(model.selectIndex);
-  return model.connectStatus === 'none' ? model.selectIndex : deferred;
+  const chosen = model.selectIndex;
+  const [shown, show] = useState(chosen);
+  const offline = model.connectStatus === 'none';
+  // Taken over in this render: React renders this component again at once, before its children.
+  if (offline && shown !== chosen) show(chosen);
+  useEffect(() => {
+    if (shown !== chosen) startTransition(() => show(chosen));
+  }, [shown, chosen]);
+  return offline ? chosen : shown;
 }

@@ -106,9 +106,10 @@ function TabStack({ model, build, launch }: { model: AppModel; build: number; la
   const chosen = model.selectIndex;
   const first = launch === null ? 0 : qrcodeTab;
   const [wanted, want] = useReducer((set: number, index: number) => set | (1 << index), 1 << first);
+  const missing = (wanted & (1 << chosen)) === 0;
   useEffect(() => {
-    if (chosen !== 0 || first === 0) want(chosen);
-  }, [chosen, first]);
+    if (missing && (chosen !== 0 || first === 0)) want(chosen);
+  }, [missing, chosen, first]);
   // A tab switch re-renders only the wrappers; the pages render again when the screen is measured
   // again (they read the scale while rendering).
   // biome-ignore lint/correctness/useExhaustiveDependencies: `build` counts the measurements
