@@ -16,19 +16,23 @@ export interface TabModel extends ChangeNotifier {
 export const AppModelContext = createContext<TabModel | null>(null);
 
 /**
- * The tab on show. It switches after the tap's own work (the ride code's first request) has gone
- * out, in a transition of its own; without a network there is no request to wait for and the code
- * is made within the tap, so the switch then comes in the same render as the tap, and no second
- * render follows it.
+ * The tab on show. A choice renders nothing at once: the switch is rendered as a transition, after
+ * the tap's own work (the ride code's first request) has gone out. Without a network there is no
+ * request to wait for and the code is made within the tap, so the switch then renders at once, in
+ * the same frame as the code.
  */
 export function useShownTabIndex(model: TabModel): number {
-  const chosen = model.selectIndex;
-  const [shown, show] = useState(chosen);
-  const offline = model.connectStatus === 'none';
-  // Taken over in this render: React renders this component again at once, before its children.
-  if (offline && shown !== chosen) show(chosen);
+  const [shown, show] = useState(model.selectIndex);
   useEffect(() => {
-    if (shown !== chosen) startTransition(() => show(chosen));
-  }, [shown, chosen]);
-  return offline ? chosen : shown;
+    const follow = () => {
+      const chosen = model.selectIndex;
+      if (model.connectStatus === 'none') show(chosen);
+      else startTransition(() => show(chosen));
+    };
+    // A choice made before this subscribed.
+    follow();
+    model.addListener(follow);
+    return () => model.removeListener(follow);
+  }, [model]);
+  return shown;
 }

@@ -94,14 +94,17 @@ export function MyHomePage({ launch = null }: { launch?: LaunchTarget | null }) 
   );
 }
 
+const chosenTab = (model: AppModel) => model.selectIndex;
+const noChange = () => 0;
+
 function TabStack({ model, build, launch }: { model: AppModel; build: number; launch: LaunchTarget | null }) {
-  useListenable(model);
   const selectIndex = useShownTabIndex(model);
   const [allBuilt, buildAll] = useReducer(() => true, false);
   // The other pages are built once the first screen has loaded and shown, as a transition: React
   // builds them in slices between which the page stays responsive. A tab chosen before then is
-  // built at once; once built, a page stays mounted. A start for the ride code builds its page
-  // first and the home page after the code is on show.
+  // built at once (a choice renders this at once until then); once built, a page stays mounted. A
+  // start for the ride code builds its page first and the home page after the code is on show.
+  useListenable(model, allBuilt ? noChange : chosenTab);
   useEffect(() => afterPageLoad(() => startTransition(buildAll)), []);
   const chosen = model.selectIndex;
   const first = launch === null ? 0 : qrcodeTab;

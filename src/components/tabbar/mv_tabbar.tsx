@@ -1,5 +1,4 @@
 import { useContext, useEffect } from 'react';
-import { useListenable } from '../../base/change_notifier';
 import { log } from '../../base/log';
 import { eventBus } from '../../event/event_bus';
 import { TabSelectEvent } from '../../event/tab_select_event';
@@ -69,7 +68,6 @@ export function MVTabbar() {
 }
 
 function MVTabbarCell({ cell, model }: { cell: TabCell; model: TabModel }) {
-  useListenable(model);
   // In step with the pages above.
   const selected = useShownTabIndex(model) === cell.index;
   // The pictures carry the labels: they grow with large text as the words do.

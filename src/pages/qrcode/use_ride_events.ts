@@ -21,6 +21,7 @@ export function useRideEvents(model: QrcodeNotifierModel): void {
   useEffect(() => {
     let stream: Stream | null = null;
     let loading: Promise<void> | null = null;
+    let starting = false;
     let gone = false;
     let foreground = appLifecycle.isInForeground();
     const showing = () =>
@@ -50,13 +51,24 @@ export function useRideEvents(model: QrcodeNotifierModel): void {
         loading = null;
       });
     };
+    // Opened again a frame after the tab is chosen: the code's first request goes out first.
+    const startSoon = () => {
+      if (starting) return;
+      starting = true;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          starting = false;
+          if (!gone && showing()) stream?.start();
+        }, 0),
+      );
+    };
     const follow = () => {
       if (gone) return;
       if (!showing()) {
         stream?.stop();
         return;
       }
-      if (stream) stream.start();
+      if (stream) startSoon();
       else load();
     };
     const stop = followCodeView([model, tabs, navigator], (state) => {
