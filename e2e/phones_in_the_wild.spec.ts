@@ -19,6 +19,7 @@ import {
   qrModules,
   readerCheck,
   recordToasts,
+  refreshButton,
   rideWithShownCode,
   setPageVisibility,
   shownToasts,
@@ -29,7 +30,6 @@ import {
 const PHONE = '13700004444';
 
 const card = (page: Page) => page.getByTestId('qrcode-card');
-const refreshButton = (page: Page) => card(page).getByRole('button', { name: '立即刷新' });
 
 /** The rider in state 1 with `limit` offline codes, a code on show and its certificate in place. */
 const codeOnShow = (page: Page, request: APIRequestContext, limit = 3) =>

@@ -11,6 +11,10 @@ export const TRANSPORT_FAILURE = '服务器出了点小差~';
 export const tab = (page: Page, name: '首页' | '乘车码' | '我的'): Locator =>
   page.getByRole('button', { name, exact: true });
 
+/** The ride-code card's "立即刷新". */
+export const refreshButton = (page: Page): Locator =>
+  page.getByTestId('qrcode-card').getByRole('button', { name: '立即刷新' });
+
 /** The toast on show (antd-mobile keeps one at a time). */
 export const toast = (page: Page): Locator => page.locator('.adm-toast-main');
 
@@ -73,7 +77,7 @@ export async function showRideCode(
   await openLoggedIn(page, request, phone);
   await tab(page, '乘车码').click();
   await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
-  await expect(page.getByTestId('qrcode-card').getByRole('button', { name: '立即刷新' })).toBeEnabled();
+  await expect(refreshButton(page)).toBeEnabled();
   const limit = rider.offlineQrLimit ?? DEFAULT_OFFLINE_LIMIT;
   await expect.poll(() => readStorage(page, 'qrlimit')).toBe(String(limit));
 }
@@ -94,7 +98,7 @@ export async function rideWithShownCode(
   const confirmation = page.getByTestId('ride-confirmation');
   await confirmation.click();
   await expect(confirmation).toHaveCount(0);
-  await expect(page.getByTestId('qrcode-card').getByRole('button', { name: '立即刷新' })).toBeEnabled();
+  await expect(refreshButton(page)).toBeEnabled();
   return verdict;
 }
 

@@ -21,7 +21,7 @@ export function useRideEvents(model: QrcodeNotifierModel): void {
   useEffect(() => {
     let stream: Stream | null = null;
     let loading: Promise<void> | null = null;
-    let starting = false;
+    let opening = false;
     let gone = false;
     let foreground = appLifecycle.isInForeground();
     const showing = () =>
@@ -31,13 +31,13 @@ export function useRideEvents(model: QrcodeNotifierModel): void {
       model.state === UserState.open &&
       Boolean(model.qrcode) &&
       !model.knowsNoNetwork;
-    const load = () => {
-      loading ??= new Promise<void>((resolve) => {
-        // A frame after the code: its paint comes first.
-        requestAnimationFrame(() => setTimeout(resolve, 0));
-      })
-        .then(() => Promise.all([import('../../helper/ride_events'), import('../../helper/ride_event')]))
-        .then(([{ RideEventStream }, { certificateSerialOf, rememberShownCertificate }]) => {
+    const open = () => {
+      if (stream) {
+        stream.start();
+        return;
+      }
+      loading ??= Promise.all([import('../../helper/ride_events'), import('../../helper/ride_event')]).then(
+        ([{ RideEventStream }, { certificateSerialOf, rememberShownCertificate }]) => {
           const ownSerial = () => {
             const serial = certificateSerialOf(model.qrcode);
             rememberShownCertificate(serial);
@@ -45,31 +45,29 @@ export function useRideEvents(model: QrcodeNotifierModel): void {
           };
           stream = new RideEventStream(ownSerial, (ride) => model.rideConfirmed(ride));
           ownSerial();
-          follow();
-        });
+          if (!gone && showing()) stream.start();
+        },
+      );
       loading.catch(() => {
         loading = null;
       });
     };
-    // Opened again a frame after the tab is chosen: the code's first request goes out first.
-    const startSoon = () => {
-      if (starting) return;
-      starting = true;
+    // Opened (or again) a frame after the code or the tab's choice: its paint and its first request
+    // come first.
+    const openSoon = () => {
+      if (opening) return;
+      opening = true;
       requestAnimationFrame(() =>
         setTimeout(() => {
-          starting = false;
-          if (!gone && showing()) stream?.start();
+          opening = false;
+          if (!gone && showing()) open();
         }, 0),
       );
     };
     const follow = () => {
       if (gone) return;
-      if (!showing()) {
-        stream?.stop();
-        return;
-      }
-      if (stream) startSoon();
-      else load();
+      if (showing()) openSoon();
+      else stream?.stop();
     };
     const stop = followCodeView([model, tabs, navigator], (state) => {
       if (state) foreground = state === 'resumed';
