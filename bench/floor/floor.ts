@@ -28,7 +28,8 @@ function body(): string {
 }
 
 const box = document.getElementById('box') as HTMLElement;
-document.querySelector('button')?.addEventListener('click', async () => {
+// Answered as the finger lifts, as the app's tab bar answers it.
+document.querySelector('button')?.addEventListener('pointerup', async () => {
   if (navigator.onLine) {
     for (const path of paths) {
       const answer = await fetch(`/qrcodeserver${path}`, {

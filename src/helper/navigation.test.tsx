@@ -308,6 +308,9 @@ describe('an expired login', () => {
 });
 
 describe('the tab bar', () => {
+  const shownPicture = (label: string) =>
+    screen.getByRole('button', { name: label }).querySelector('img:not([hidden])') as HTMLImageElement;
+
   it('sizes the ride-code picture 68 x 33 scaled and the others 24 x 24, and guards the login', async () => {
     const seen = tabEvents();
     const showLogin = vi.spyOn(UserService, 'showLogin').mockImplementation(() => {});
@@ -320,7 +323,7 @@ describe('the tab bar', () => {
     );
     await screen.findByText('home page');
     const sizes = ['首页', '乘车码', '我的'].map((label) => {
-      const img = screen.getByRole('button', { name: label }).querySelector('img') as HTMLImageElement;
+      const img = shownPicture(label);
       return [label, img.getAttribute('src'), img.style.width, img.style.height];
     });
     expect(sizes).toEqual([
@@ -335,5 +338,27 @@ describe('the tab bar', () => {
     await waitFor(() => expect(showLogin).toHaveBeenCalledOnce());
     expect(screen.getByRole('button', { name: '首页' })).toHaveAttribute('aria-current', 'page');
     expect(seen).toEqual([]);
+  });
+
+  it('shows each cell with one picture, the selected one on the chosen tab', async () => {
+    await Storage.saveToken('t');
+    const { navigator } = renderRoute(<p>start</p>);
+    act(() =>
+      MVRoute.router.navigateTo({ navigator, route: navigator.top, appModel: null }, '/', {
+        clearStack: true,
+      }),
+    );
+    await screen.findByText('home page');
+    fireEvent.click(screen.getByRole('button', { name: '乘车码' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '乘车码' })).toHaveAttribute('aria-current', 'page'),
+    );
+    expect(['首页', '乘车码', '我的'].map((label) => shownPicture(label).getAttribute('src'))).toEqual([
+      'images/tab_home_normal.png',
+      'images/tab_bus_selected.png',
+      'images/tab_mine_normal.png',
+    ]);
+    for (const cell of screen.getAllByRole('button', { name: /首页|乘车码|我的/ }))
+      expect(cell.querySelectorAll('img:not([hidden])')).toHaveLength(1);
   });
 });

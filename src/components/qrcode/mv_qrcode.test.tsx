@@ -113,7 +113,7 @@ describe('the code view', () => {
     ).toHaveAttribute('aria-hidden', 'true');
   });
 
-  it('is disabled with its icon turning from the tap on, before the first request, and a tap meanwhile starts nothing', async () => {
+  it('is disabled from the tap on, before the first request, in its busy look by the next frame, and a tap meanwhile starts nothing', async () => {
     await Storage.saveToken('TOKEN');
     const model = show({ state: 1, qrcode: 'A' });
     const button = screen.getByRole('button', { name: '立即刷新' }) as HTMLButtonElement;
@@ -134,17 +134,18 @@ describe('the code view', () => {
 
     fireEvent.click(button);
     expect(button).toBeDisabled();
+    await waitFor(() => expect(getState).toHaveBeenCalledOnce());
+    expect(atRequest.map(([disabled]) => disabled)).toEqual([true]);
+    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(button.style.background).toBe(
       'var(--mv-content-fill, var(--mv-content-color, rgb(102, 102, 102)))',
     );
     expect(spinning()).toBe(true);
-    await waitFor(() => expect(getState).toHaveBeenCalledOnce());
-    expect(atRequest).toEqual([[true, true]]);
 
     model.tapRefresh();
     act(() => answer());
     await waitFor(() => expect(button).toBeEnabled());
-    expect(spinning()).toBe(false);
+    await waitFor(() => expect(spinning()).toBe(false));
     expect(button.style.background).toBe(mainColor);
     expect(getState).toHaveBeenCalledOnce();
     expect(model.qrcode).toBe('B');

@@ -103,14 +103,23 @@ export function MVQrcode({ model }: { model: RideCodeCardModel }) {
   const look = useRef<{ on: boolean; button: HTMLButtonElement | null }>({ on: false, button: null });
 
   useEffect(() => {
-    // From the refresh's first moment the button is disabled and its icon turns, straight through
-    // the DOM: no re-render holds up the refresh's first request.
+    // Straight through the DOM, so that no re-render holds up the refresh's first request: from the
+    // refresh's first moment the button is disabled; its fill and turning icon follow in the next
+    // frame, so a refresh that ends within the tap (offline) repaints nothing.
+    let frame = 0;
     const busy = (on: boolean) => {
       look.current.on = on;
-      if (look.current.button) showBusy(look.current.button, on);
+      const button = look.current.button;
+      if (!button) return;
+      button.disabled = on;
+      frame ||= requestAnimationFrame(() => {
+        frame = 0;
+        if (look.current.button) showBusyLook(look.current.button, look.current.on);
+      });
     };
     model.setRefreshStartCallBack(() => busy(true));
     model.setRefreshStopCallBack(() => busy(false));
+    return () => cancelAnimationFrame(frame);
   }, [model]);
   // A button drawn while a refresh runs (the code view just appeared) picks the look up.
   const buttonRef = useCallback((element: HTMLButtonElement | null) => {
@@ -140,6 +149,10 @@ export function MVQrcode({ model }: { model: RideCodeCardModel }) {
 /** Disabled in `contentColor` with the icon turning, or enabled in `mainColor`. */
 function showBusy(button: HTMLButtonElement, busy: boolean): void {
   button.disabled = busy;
+  showBusyLook(button, busy);
+}
+
+function showBusyLook(button: HTMLButtonElement, busy: boolean): void {
   button.style.background = MVHelper.getFill(busy ? MVConst.contentColor : MVConst.mainColor);
   button.classList.toggle(styles.spinning, busy);
 }

@@ -6,6 +6,7 @@ import { AppModelContext, type TabModel, useShownTabIndex } from '../../navigato
 import { ThemedImage } from '../mv_picture';
 import { MVHelper } from '../mvhelper';
 import styles from './mv_tabbar.module.css';
+import { useLiftPress } from './use_lift_press';
 
 interface TabCell {
   index: number;
@@ -73,20 +74,20 @@ function MVTabbarCell({ cell, model }: { cell: TabCell; model: TabModel }) {
   // The pictures carry the labels: they grow with large text as the words do.
   const height = MVHelper.textBox(MVHelper.scaleHeight(Math.max(cell.iconHeight, 24)));
   const width = MVHelper.textBox(MVHelper.scaleWidth(Math.max(cell.iconWidth, 24)));
+  const size = { width, height };
+  const press = useLiftPress(() => void model.chooseIndex(cell.index));
   return (
     <button
       type="button"
       className={styles.cell}
       aria-label={cell.label}
       aria-current={selected ? 'page' : undefined}
-      onClick={() => void model.chooseIndex(cell.index)}
+      {...press}
     >
-      <ThemedImage
-        src={selected ? cell.selectedImage : cell.normalImage}
-        alt=""
-        style={{ width, height }}
-        draggable={false}
-      />
+      {/* Both pictures stay in the cell and a choice only hides one: a tap mounts, loads and decodes
+          no picture. */}
+      <ThemedImage src={cell.normalImage} alt="" style={size} draggable={false} hidden={selected} />
+      <ThemedImage src={cell.selectedImage} alt="" style={size} draggable={false} hidden={!selected} />
     </button>
   );
 }
