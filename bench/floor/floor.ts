@@ -28,8 +28,10 @@ function body(): string {
 }
 
 const box = document.getElementById('box') as HTMLElement;
-// Answered as the finger lifts, as the app's tab bar answers it.
-document.querySelector('button')?.addEventListener('pointerup', async () => {
+// Answered as the finger lifts, with no tap gesture after it, as the app's tab bar answers it.
+const button = document.querySelector('button');
+button?.addEventListener('touchend', (event) => event.preventDefault());
+button?.addEventListener('pointerup', async () => {
   if (navigator.onLine) {
     for (const path of paths) {
       const answer = await fetch(`/qrcodeserver${path}`, {
