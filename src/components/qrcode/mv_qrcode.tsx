@@ -6,6 +6,7 @@ import { UserState } from '../../models/qrcode/user_state';
 import { overlay } from '../../platform/overlay';
 import { MVPicture } from '../mv_picture';
 import { MVHelper } from '../mvhelper';
+import { useLiftPress } from '../use_lift_press';
 import styles from './mv_qrcode.module.css';
 import { QrSvg } from './qr_svg';
 import { RideConfirmationView } from './ride_confirmation_view';
@@ -166,6 +167,7 @@ function NormalView({
 }) {
   const width = MVHelper.scaleWidth(220);
   const height = MVHelper.scaleHeight(220);
+  const refreshPress = useLiftPress(() => model.tapRefresh());
   return (
     <>
       <div className={styles.box} style={{ width, height }}>
@@ -190,7 +192,7 @@ function NormalView({
         type="button"
         className={styles.button}
         // Disabled state and fill come from `showBusy`: React leaves them alone.
-        onClick={() => model.tapRefresh()}
+        {...refreshPress}
         style={{
           ...MVHelper.getButtonRaduis(),
           ...MVHelper.getStyle(16, MVConst.mediumFont, MVConst.whiteColor),

@@ -5,8 +5,8 @@ import { TabSelectEvent } from '../../event/tab_select_event';
 import { AppModelContext, type TabModel, useShownTabIndex } from '../../navigator/tab_model';
 import { ThemedImage } from '../mv_picture';
 import { MVHelper } from '../mvhelper';
+import { useLiftPress } from '../use_lift_press';
 import styles from './mv_tabbar.module.css';
-import { useLiftPress } from './use_lift_press';
 
 interface TabCell {
   index: number;
