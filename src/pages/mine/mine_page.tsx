@@ -1,5 +1,5 @@
 import { Popup } from 'antd-mobile';
-import { startTransition, useContext, useEffect, useReducer, useState } from 'react';
+import { useContext, useEffect, useReducer, useState } from 'react';
 import { useListenable } from '../../base/change_notifier';
 import { log } from '../../base/log';
 import { MVConst } from '../../base/mvconst';
@@ -14,7 +14,6 @@ import { TabSelectEvent } from '../../event/tab_select_event';
 import { MVRoute } from '../../navigator/mv_route';
 import { useNavContext } from '../../navigator/nav_context';
 import { AppModelContext } from '../../navigator/tab_model';
-import { afterPageLoad } from '../../platform/page_load';
 import { urlLauncher } from '../../platform/url_launcher';
 import styles from './mine_page.module.css';
 import { MineNotifierModel } from './model/mine_notifier_model';
@@ -37,11 +36,10 @@ export function MinePage() {
   const appModel = useContext(AppModelContext);
   const [serviceShown, setServiceShown] = useState(false);
   const sheetFocus = useModalFocus<HTMLDivElement>(serviceShown);
-  // The sheet's popup (its springs and drag gestures) is the dearest part of the page to build: it
-  // is built after the page, in an idle moment of its own, or at the first tap on its entry, and
+  // The sheet's popup (its springs and drag gestures) is the dearest part of the page to build, in
+  // one piece that a slow phone's start cannot split: it is built at the first tap on its entry and
   // opens in the frame after, so that it still slides in.
   const [sheetBuilt, buildSheet] = useReducer(() => true, false);
-  useEffect(() => afterPageLoad(() => startTransition(buildSheet)), []);
   const showService = () => {
     if (sheetBuilt) setServiceShown(true);
     else {
