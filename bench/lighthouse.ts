@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../scripts/setup.mjs';
+import { chromiumArgs, ensureChromium } from '../scripts/setup.mjs';
 import { type Backend, benchmarkIndex, type Figure, median } from './support';
 
 /**
@@ -32,8 +32,7 @@ interface Report {
 
 /** A headless Chromium of its own profile that Lighthouse drives through its debugging port. */
 async function startChromium(profile: string): Promise<{ port: number; process: ChildProcess }> {
-  const path = findChromium();
-  if (!path) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+  const path = ensureChromium();
   process.env.CHROME_PATH = path;
   const child = spawn(
     path,

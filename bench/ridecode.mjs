@@ -5,7 +5,7 @@
 // two pages, so both see the same load on the machine.
 import { parseArgs } from 'node:util';
 import { chromium } from 'playwright-core';
-import { chromiumArgs, findChromium } from '../scripts/setup.mjs';
+import { chromiumArgs, ensureChromium } from '../scripts/setup.mjs';
 import {
   apiLogin,
   buildFloor,
@@ -42,11 +42,9 @@ if (!(cpuSlowdown >= 1) || !(runs >= 1) || !(delayMs > 0) || !['proxy', 'route']
   process.exit(2);
 }
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-  process.exit(1);
-}
+// With the CJK fonts the card's words are laid out in: without them every changed text searches
+// for a fallback font at each layout.
+const executablePath = ensureChromium();
 
 const fmt = (ms) => `${ms.toFixed(1)} ms`;
 const PHONE = '13700001111';

@@ -4,12 +4,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import { pageFunctions } from 'lighthouse/core/lib/page-functions.js';
 import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { freePort } from '../scripts/free_port.mjs';
-import { chromiumArgs, findChromium } from '../scripts/setup.mjs';
+import { chromiumArgs, ensureChromium } from '../scripts/setup.mjs';
 
+/** Chromium, with the CJK fonts that the screens' text is laid out in (installed when we are root). */
 function chromiumPath(): string {
-  const found = findChromium();
-  if (!found) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
-  return found;
+  return ensureChromium();
 }
 
 export const root = new URL('..', import.meta.url).pathname;

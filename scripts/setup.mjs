@@ -70,7 +70,13 @@ export function ensureChromium() {
     const installed = findChromium();
     if (installed) return installed;
   }
-  if (found) return found;
+  if (found) {
+    console.warn(
+      '! No CJK font (Debian: fonts-noto-cjk): screenshots show no Chinese text, and every changed\n' +
+        '  Chinese text costs each layout a fallback-font search that a phone never pays (benchmarks).',
+    );
+    return found;
+  }
   console.error(
     '\n✗ Chromium was not found. Install it (Debian/Ubuntu: `sudo apt-get install chromium fonts-noto-cjk`),\n' +
       '  or point CHROMIUM_PATH at a Chromium or Chrome binary, then run the command again.',
