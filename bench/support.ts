@@ -6,11 +6,6 @@ import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 import { freePort } from '../scripts/free_port.mjs';
 import { chromiumArgs, ensureChromium } from '../scripts/setup.mjs';
 
-/** Chromium, with the CJK fonts that the screens' text is laid out in (installed when we are root). */
-function chromiumPath(): string {
-  return ensureChromium();
-}
-
 export const root = new URL('..', import.meta.url).pathname;
 
 export function ensureBuild(force = false): void {
@@ -74,7 +69,7 @@ export async function startBackend(): Promise<Backend> {
 
 export async function launch(): Promise<Browser> {
   return chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath: ensureChromium(),
     args: chromiumArgs,
   });
 }

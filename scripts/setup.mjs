@@ -56,8 +56,18 @@ function hasCjkFonts() {
   }
 }
 
-/** Debian's Chromium (and CJK fonts for readable screenshots), installed through apt-get when we are root. */
+let ensured;
+
+/**
+ * Debian's Chromium (and CJK fonts for readable screenshots and true layout times), installed
+ * through apt-get when we are root; decided once per process.
+ */
 export function ensureChromium() {
+  ensured ??= chromiumWithFonts();
+  return ensured;
+}
+
+function chromiumWithFonts() {
   const found = findChromium();
   if (found && hasCjkFonts()) return found;
   if (process.getuid?.() === 0 && findOnPath('apt-get')) {

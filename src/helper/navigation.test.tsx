@@ -47,6 +47,18 @@ function mainContext() {
   return context;
 }
 
+/** The main tab screen opened over a start route, its home page on show. */
+async function openMainScreen() {
+  const { navigator } = renderRoute(<p>start</p>);
+  act(() =>
+    MVRoute.router.navigateTo({ navigator, route: navigator.top, appModel: null }, '/', {
+      clearStack: true,
+    }),
+  );
+  await screen.findByText('home page');
+  return navigator;
+}
+
 function tabEvents(): number[] {
   const seen: number[] = [];
   const subscription = eventBus.on(TabSelectEvent, (e) => seen.push(e.index));
@@ -223,13 +235,7 @@ describe('UserService', () => {
   });
 
   it('showLogin opens the login screen above the open one, and showMain returns to it', async () => {
-    const { navigator } = renderRoute(<p>start</p>);
-    act(() =>
-      MVRoute.router.navigateTo({ navigator, route: navigator.top, appModel: null }, '/', {
-        clearStack: true,
-      }),
-    );
-    await screen.findByText('home page');
+    const navigator = await openMainScreen();
     act(() => MVHelper.navigateToOtherType(mainContext(), '/setting', 'native'));
     act(() => UserService.showLogin());
     expect(navigator.entries.map((e) => [e.name, e.transition])).toEqual([
@@ -315,13 +321,7 @@ describe('the tab bar', () => {
     const seen = tabEvents();
     const showLogin = vi.spyOn(UserService, 'showLogin').mockImplementation(() => {});
     const restoreMetrics = setScreenMetrics(() => ({ width: 750, height: 1334, textScale: 1 }));
-    const { navigator } = renderRoute(<p>start</p>);
-    act(() =>
-      MVRoute.router.navigateTo({ navigator, route: navigator.top, appModel: null }, '/', {
-        clearStack: true,
-      }),
-    );
-    await screen.findByText('home page');
+    await openMainScreen();
     const sizes = ['首页', '乘车码', '我的'].map((label) => {
       const img = shownPicture(label);
       return [label, img.getAttribute('src'), img.style.width, img.style.height];
@@ -342,13 +342,7 @@ describe('the tab bar', () => {
 
   it('shows each cell with one picture, the selected one on the chosen tab', async () => {
     await Storage.saveToken('t');
-    const { navigator } = renderRoute(<p>start</p>);
-    act(() =>
-      MVRoute.router.navigateTo({ navigator, route: navigator.top, appModel: null }, '/', {
-        clearStack: true,
-      }),
-    );
-    await screen.findByText('home page');
+    await openMainScreen();
     fireEvent.click(screen.getByRole('button', { name: '乘车码' }));
     await waitFor(() =>
       expect(screen.getByRole('button', { name: '乘车码' })).toHaveAttribute('aria-current', 'page'),
