@@ -9,20 +9,24 @@ import { type Backend, type Figure, median, phoneContext } from './support';
 const PHONE = '13700002222';
 const qrLabel = '乘车码，每分钟自动更新';
 
-/** Records, in the page, the time of the first frame after a QR with modules appears. */
-function watchFirstQr(label: string): void {
-  const w = window as unknown as { __qrPainted?: number };
+const paintedNote = 'bench: qr painted at ';
+
+/**
+ * Reports, from the page, the time of the first frame after a QR with modules appears: as a console
+ * line, since waiting in the page (Playwright's waitForFunction) would first run the tool's own
+ * script there, some 30 to 50 ms of the throttled main thread in the middle of the start.
+ */
+function watchFirstQr({ label, note }: { label: string; note: string }): void {
   const observer = new MutationObserver(() => {
     const svg = document.querySelector(`svg[aria-label="${label}"]`);
     if (!svg?.querySelector('path:nth-of-type(2)')?.getAttribute('d')) return;
     // Drawn in a page on show, not in one still hidden.
     if (!svg.checkVisibility({ visibilityProperty: true })) return;
     observer.disconnect();
-    requestAnimationFrame(() => {
-      w.__qrPainted = performance.now();
-    });
+    requestAnimationFrame(() => console.debug(`${note}${performance.now()}`));
   });
-  observer.observe(document, { subtree: true, childList: true, attributes: true });
+  // The paths' drawings only: every other attribute change would run this too.
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['d'] });
 }
 
 /**
@@ -99,11 +103,12 @@ async function startOnce(
       if (offline) await route.abort('internetdisconnected');
       else await route.continue();
     });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __qrPainted?: number }).__qrPainted, undefined, {
+    const painted = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(paintedNote),
       timeout: 60_000,
     });
-    const ms = await page.evaluate(() => (window as unknown as { __qrPainted: number }).__qrPainted);
+    await page.goto(url);
+    const ms = Number((await painted).text().slice(paintedNote.length));
     if (!thenReturn) return { ms };
     // Settled, as a phone is some seconds after the code showed.
     await page.waitForTimeout(1500);
@@ -126,7 +131,7 @@ export async function measureShortcutStart(
   for (const offline of [false, true]) {
     // One phone for all runs: its key and certificate stay, as an installed app's do.
     const context = await phoneContext(browser, { mv_token: token, mv_phone: PHONE, user_state: '1' });
-    await context.addInitScript(watchFirstQr, qrLabel);
+    await context.addInitScript(watchFirstQr, { label: qrLabel, note: paintedNote });
     await context.addInitScript(controlClockAndVisibility);
     const url = `${backend.url}/qrcode`;
     // A first start online makes the key, fetches the certificate and stores the offline allowance.

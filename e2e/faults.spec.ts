@@ -212,6 +212,8 @@ const endpoints: EndpointCase[] = [
       await openLoggedIn(page, request, PHONE);
       await tab(page, '乘车码').click();
       await expect(card(page).getByRole('heading', { name: '未开通' })).toBeVisible();
+      // "未开通" shows before the state's answer too: that answer has stored what it brings.
+      await expect.poll(async () => (await appStorage(page)).qrlimit).toBeDefined();
     },
     trigger: (page) => card(page).getByRole('button', { name: '点击开通' }).click(),
     async usable(page) {

@@ -1,5 +1,5 @@
-// At a start through the ride-code address the code's page and SDK are fetched beside the first
-// bundle, not once it has run: the build lists their files in the page's `ride-code-files`.
+// At a start through the ride-code address the code's page is fetched beside the first bundle,
+// not once it has run: the build lists its files in the page's `ride-code-files`.
 (() => {
   if (!/\/qrcode\/?$/.test(location.pathname)) return;
   const files = document.querySelector('meta[name="ride-code-files"]')?.getAttribute('content') ?? '';

@@ -39,21 +39,20 @@ describe('rideCodePreload', () => {
       ['assets/qrcode_page.css'],
     ),
     'assets/encoder.js': chunk('assets/encoder.js', ['assets/react.js']),
-    'assets/web.js': chunk('assets/web.js', ['assets/encoder.js'], '/app/src/platform/qrcode_sdk/web.ts'),
     'assets/mine_page.js': chunk('assets/mine_page.js', [], '/app/src/pages/mine/mine_page.tsx'),
   };
 
-  it("names the ride-code page's and the SDK's files, and their imports the page does not load already", () => {
+  it("names the ride-code page's files, and their imports the page does not load already", () => {
     const [meta, script] = tags(bundle);
     expect(meta?.attrs).toEqual({
       name: 'ride-code-files',
-      content: '/assets/qrcode_page.js /assets/qrcode_page.css /assets/web.js /assets/encoder.js',
+      content: '/assets/qrcode_page.js /assets/qrcode_page.css /assets/encoder.js',
     });
     expect(script).toMatchObject({ tag: 'script', attrs: { src: '/ride_code_preload.js', async: true } });
   });
 
   it('fails the build when a ride-code chunk is not found, rather than naming too little', () => {
-    const { 'assets/web.js': _, ...withoutSdk } = bundle;
-    expect(() => tags(withoutSdk)).toThrow(/ride-code chunks/);
+    const { 'assets/qrcode_page.js': _, ...withoutPage } = bundle;
+    expect(() => tags(withoutPage)).toThrow(/ride-code chunks/);
   });
 });

@@ -7,13 +7,13 @@ import { SessionEnd } from './helper/session_end';
 import { MyApp } from './my_app';
 import { AppModelContext } from './navigator/tab_model';
 import { AppModel } from './pages/app_model';
-import { preloadRideCode } from './pages/tab_pages';
+import { preloadRideCode, warmUpCodeDrawing } from './pages/tab_pages';
 import { appLifecycle } from './platform/app_lifecycle';
 import { connectivity } from './platform/connectivity';
 import { createJPush, PlatformError, type PushHandler } from './platform/jpush';
 import { launchLinks } from './platform/launch_links';
 import { loadOverlayKit } from './platform/overlay';
-import { afterPageLoad, expectFirstScreen } from './platform/page_load';
+import { afterPageLoad, expectFirstScreen, loadingFirstScreenCode } from './platform/page_load';
 import { loadTextScale } from './platform/screen_metrics';
 import { registerAppShellCache } from './platform/service_worker';
 import { LoggerInterceptor } from './request_utils/request/logger_interceptor';
@@ -75,13 +75,18 @@ export function _initJPush(): void {
     .catch(() => {});
 }
 
-/** The code's first request, sent before the screen is built; only for a rider, with a network. */
+/**
+ * The code's first request, sent before the screen is built, and the code's drawing warmed up while
+ * it is out; only for a rider, with a network.
+ */
 async function _readStateAtLaunch(): Promise<void> {
   const [token, connection] = await Promise.all([
     Storage.getToken(),
     connectivity.checkConnectivity().catch(() => 'unknown'),
   ]);
-  if (token !== '' && connection !== 'none') QrcodeRequest.readStateAtLaunch();
+  if (token === '' || connection === 'none') return;
+  QrcodeRequest.readStateAtLaunch();
+  warmUpCodeDrawing();
 }
 
 /**
@@ -95,7 +100,7 @@ function _initLaunch(): void {
     .then((target) => {
       if (target !== 'qrcode') return;
       expectFirstScreen();
-      preloadRideCode();
+      loadingFirstScreenCode(preloadRideCode());
       return _readStateAtLaunch();
     })
     .catch(() => {});

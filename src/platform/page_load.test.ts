@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterPageLoad, expectFirstScreen, firstScreenShown } from './page_load';
+import {
+  afterPageLoad,
+  expectFirstScreen,
+  firstScreenCodeLoaded,
+  firstScreenShown,
+  loadingFirstScreenCode,
+} from './page_load';
 
 /** A browser that reports paints: the observer is handed each paint entry as it comes. */
 function reportPaints() {
@@ -58,5 +64,22 @@ describe('afterPageLoad', () => {
     await vi.advanceTimersByTimeAsync(1100);
     vi.useRealTimers();
     await vi.waitFor(() => expect(then).toHaveBeenCalledOnce());
+  });
+});
+
+describe('firstScreenCodeLoaded', () => {
+  it.each([
+    ['is in', () => Promise.resolve()],
+    ['failed to load', () => Promise.reject(new TypeError('Failed to fetch'))],
+  ])('resolves once the first screen’s code %s, not before', async (_, outcome) => {
+    let settle: (() => void) | undefined;
+    loadingFirstScreenCode(new Promise<void>((resolve) => (settle = resolve)).then(outcome));
+    const loaded = vi.fn();
+    void firstScreenCodeLoaded().then(loaded);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(loaded).not.toHaveBeenCalled();
+    settle?.();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(loaded).toHaveBeenCalled();
   });
 });

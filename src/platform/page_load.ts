@@ -59,6 +59,25 @@ export function expectFirstScreen(limitMs = 5000): void {
   });
 }
 
+let firstScreenCode: Promise<void> = Promise.resolve();
+
+/**
+ * The code of the start's own first screen (the ride code's page, at a start for it) is being
+ * fetched: the start screen waits for it (`firstScreenCodeLoaded`) before it opens that screen, so
+ * that the screen's first render draws the page; one drawn in a later render came much later.
+ */
+export function loadingFirstScreenCode(loading: Promise<unknown>): void {
+  firstScreenCode = loading.then(
+    () => {},
+    () => {},
+  );
+}
+
+/** Resolves once the code of the start's first screen is in, or failed to load. */
+export function firstScreenCodeLoaded(): Promise<void> {
+  return firstScreenCode;
+}
+
 /** The start's first screen is on show (its frame painted); nothing when none was expected. */
 export function firstScreenShown(): void {
   shown?.();

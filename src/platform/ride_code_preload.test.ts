@@ -3,7 +3,7 @@ import script from '../../public/ride_code_preload.js?raw';
 describe('the ride-code preload script', () => {
   beforeEach(() => {
     document.head.innerHTML =
-      '<meta name="ride-code-files" content="/assets/qrcode_page.js /assets/qrcode_page.css /assets/web.js">';
+      '<meta name="ride-code-files" content="/assets/qrcode_page.js /assets/qrcode_page.css /assets/qr_encode.js">';
   });
   afterEach(() => window.history.replaceState(null, '', '/'));
 
@@ -20,7 +20,7 @@ describe('the ride-code preload script', () => {
     expect(links()).toEqual([
       ['modulepreload', '/assets/qrcode_page.js', null],
       ['preload', '/assets/qrcode_page.css', 'style'],
-      ['modulepreload', '/assets/web.js', null],
+      ['modulepreload', '/assets/qr_encode.js', null],
     ]);
     expect([...document.head.querySelectorAll('link')].every((link) => link.crossOrigin === '')).toBe(true);
   });

@@ -1,46 +1,37 @@
-import { lazy } from 'react';
+import { lazyPage } from '../components/lazy_page';
 import type { DetailArgs, HomeArgs, WebViewArgs } from '../navigator/route_args';
 import { Handler, type HandlerFunc } from '../navigator/router';
 import { MyHomePage } from '../pages/my_home_page';
 import { MinePage, QrcodePage } from '../pages/tab_pages';
 
 // The main screen comes with the first screen; every other screen is loaded when first opened.
-const NoticeDetailPage = lazy(() =>
-  import('../pages/home/notice_detail_page').then((m) => ({ default: m.NoticeDetailPage })),
+const NoticeDetailPage = lazyPage(() =>
+  import('../pages/home/notice_detail_page').then((m) => m.NoticeDetailPage),
 );
-const SupportLinePage = lazy(() =>
-  import('../pages/qrcode/support/support_line_page').then((m) => ({ default: m.SupportLinePage })),
+const SupportLinePage = lazyPage(() =>
+  import('../pages/qrcode/support/support_line_page').then((m) => m.SupportLinePage),
 );
-export const loadLoginPage = () => import('../pages/login/login_page');
-const LoginPage = lazy(() => loadLoginPage().then((m) => ({ default: m.LoginPage })));
-const RegisterPage = lazy(() =>
-  import('../pages/login/register_page').then((m) => ({ default: m.RegisterPage })),
+const LoginPage = lazyPage(() => import('../pages/login/login_page').then((m) => m.LoginPage));
+const RegisterPage = lazyPage(() => import('../pages/login/register_page').then((m) => m.RegisterPage));
+const RidingRecordPage = lazyPage(() =>
+  import('../pages/mine/record/riding_record_page').then((m) => m.RidingRecordPage),
 );
-const RidingRecordPage = lazy(() =>
-  import('../pages/mine/record/riding_record_page').then((m) => ({ default: m.RidingRecordPage })),
+const RidingDetailPage = lazyPage(() =>
+  import('../pages/mine/record/riding_detail_page').then((m) => m.RidingDetailPage),
 );
-const RidingDetailPage = lazy(() =>
-  import('../pages/mine/record/riding_detail_page').then((m) => ({ default: m.RidingDetailPage })),
+const SettingPage = lazyPage(() => import('../pages/mine/setting/setting_page').then((m) => m.SettingPage));
+const AccountSafePage = lazyPage(() =>
+  import('../pages/mine/setting/safe/account_safe_page').then((m) => m.AccountSafePage),
 );
-const SettingPage = lazy(() =>
-  import('../pages/mine/setting/setting_page').then((m) => ({ default: m.SettingPage })),
+const AboutPage = lazyPage(() => import('../pages/mine/setting/about_page').then((m) => m.AboutPage));
+const LogOffPage = lazyPage(() =>
+  import('../pages/mine/setting/safe/log_off_page').then((m) => m.LogOffPage),
 );
-const AccountSafePage = lazy(() =>
-  import('../pages/mine/setting/safe/account_safe_page').then((m) => ({ default: m.AccountSafePage })),
+const ModifyPasswordPage = lazyPage(() =>
+  import('../pages/mine/setting/safe/modify_password_page').then((m) => m.ModifyPasswordPage),
 );
-const AboutPage = lazy(() =>
-  import('../pages/mine/setting/about_page').then((m) => ({ default: m.AboutPage })),
-);
-const LogOffPage = lazy(() =>
-  import('../pages/mine/setting/safe/log_off_page').then((m) => ({ default: m.LogOffPage })),
-);
-const ModifyPasswordPage = lazy(() =>
-  import('../pages/mine/setting/safe/modify_password_page').then((m) => ({ default: m.ModifyPasswordPage })),
-);
-const WebViewPage = lazy(() =>
-  import('../pages/home/webview/web_view_page').then((m) => ({ default: m.WebViewPage })),
-);
-const GuidePage = lazy(() => import('../pages/guide/guide_page').then((m) => ({ default: m.GuidePage })));
+const WebViewPage = lazyPage(() => import('../pages/home/webview/web_view_page').then((m) => m.WebViewPage));
+const GuidePage = lazyPage(() => import('../pages/guide/guide_page').then((m) => m.GuidePage));
 
 /** One handler per screen, each made on first use; `A` is the arguments its route takes. */
 function once<A>(build: HandlerFunc<A>): () => Handler<A> {

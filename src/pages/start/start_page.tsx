@@ -3,6 +3,7 @@ import { GuideShow } from '../../helper/guide_show';
 import { MVRoute } from '../../navigator/mv_route';
 import { useNavContext } from '../../navigator/nav_context';
 import { launchLinks } from '../../platform/launch_links';
+import { firstScreenCodeLoaded } from '../../platform/page_load';
 
 /**
  * The first route of every start: empty, it decides once between the guide and the main screen (at
@@ -16,9 +17,11 @@ export function StartPage() {
     decided.current = true;
     const _initGuideShow = async () => {
       // Opened through the ride-code shortcut or address: straight on, the guide waits for a plain start.
-      // Nothing to slide over: the first real screen shows at once, and its first frame has content.
+      // Nothing to slide over: the first real screen shows at once (its page's code in, so that it
+      // draws the page in its first render), and its first frame has content.
       const launch = await launchLinks.launchTarget().catch(() => null);
       if (launch !== null) {
+        await firstScreenCodeLoaded();
         MVRoute.router.navigateTo(context, '/', { clearStack: true, transition: 'none', args: { launch } });
         return;
       }

@@ -1,0 +1,81 @@
+import { act, render, screen } from '@testing-library/react';
+import { lazyPage } from './lazy_page';
+import { RenderGuard, renderFailedText } from './render_guard';
+
+const renders = vi.fn();
+function Title({ text }: { text: string }) {
+  renders(text);
+  return <h1>{text}</h1>;
+}
+beforeEach(() => renders.mockClear());
+
+/** A chunk that arrives when the test says so. */
+function chunk() {
+  let arrive: (() => void) | undefined;
+  let fail: ((error: Error) => void) | undefined;
+  const load = vi.fn(
+    () =>
+      new Promise<typeof Title>((resolve, reject) => {
+        arrive = () => resolve(Title);
+        fail = reject;
+      }),
+  );
+  return {
+    load,
+    arrive: () => act(async () => arrive?.()),
+    fail: (error: Error) => act(async () => fail?.(error)),
+  };
+}
+
+describe('lazyPage', () => {
+  it('draws nothing until its chunk is in, then the page with its props; later mounts draw it at once', async () => {
+    const { load, arrive } = chunk();
+    const Page = lazyPage(load);
+    const first = render(<Page text="设置" />);
+    expect(first.container).toBeEmptyDOMElement();
+    expect(Page.isLoaded()).toBe(false);
+    await arrive();
+    expect(screen.getByRole('heading')).toHaveTextContent('设置');
+    first.unmount();
+
+    render(<Page text="关于" />);
+    // No empty render first, and no second load.
+    expect(screen.getByRole('heading')).toHaveTextContent('关于');
+    expect(renders.mock.calls).toEqual([['设置'], ['关于']]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads ahead with preload, once for every caller, so the first render draws the page', async () => {
+    const { load, arrive } = chunk();
+    const Page = lazyPage(load);
+    const preloads = [Page.preload(), Page.preload()];
+    await arrive();
+    await Promise.all(preloads);
+    expect(Page.isLoaded()).toBe(true);
+    render(<Page text="乘车码" />);
+    expect(screen.getByRole('heading')).toHaveTextContent('乘车码');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails the render for its guard when the chunk cannot load, and tries again at the next mount', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { load, fail, arrive } = chunk();
+    const Page = lazyPage(load);
+    const guarded = (
+      <RenderGuard name="screen">
+        <Page text="关于" />
+      </RenderGuard>
+    );
+    const first = render(guarded);
+    await fail(new TypeError('Failed to fetch dynamically imported module'));
+    expect(screen.getByText(renderFailedText)).toBeInTheDocument();
+    first.unmount();
+
+    render(guarded);
+    await arrive();
+    expect(screen.getByRole('heading')).toHaveTextContent('关于');
+    expect(load).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
+  });
+});
