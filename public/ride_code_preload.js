@@ -13,4 +13,27 @@
     link.href = href;
     document.head.appendChild(link);
   }
+  // The SDK's stored key is read now as well, ahead of the bundle: on a slow phone the read's
+  // answers otherwise wait behind the tasks of the first render. The key store takes the read
+  // (src/platform/qrcode_sdk/key_store.ts), or reads itself where this one failed.
+  if (typeof indexedDB === 'undefined') return;
+  const read = new Promise((resolve, reject) => {
+    const request = indexedDB.open('jtb_qrcode_sdk');
+    // Opened, never made: the key store makes it with its first key.
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const db = request.result;
+      try {
+        const get = db.transaction('sdk', 'readonly').objectStore('sdk').get('record');
+        get.onsuccess = () => resolve({ db, record: get.result });
+        get.onerror = () => reject(get.error);
+      } catch (error) {
+        db.close();
+        reject(error);
+      }
+    };
+  });
+  read.catch(() => {});
+  window.rideCodeKeyRead = read;
 })();

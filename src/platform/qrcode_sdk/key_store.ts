@@ -28,8 +28,25 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** The read of the stored record that a start at the ride-code address began before the bundle ran. */
+interface EarlyRead {
+  db: IDBDatabase;
+  record: SdkRecord | undefined;
+}
+
+/** Taken once: the page's later reads are the store's own (public/ride_code_preload.js). */
+function takeEarlyRead(): Promise<EarlyRead> | undefined {
+  const page = window as { rideCodeKeyRead?: Promise<EarlyRead> };
+  const early = page.rideCodeKeyRead;
+  delete page.rideCodeKeyRead;
+  return early;
+}
+
+// The early read names the database, its store and its key as well.
+const DEFAULT_NAME = 'jtb_qrcode_sdk';
+
 /** IndexedDB keeps CryptoKeys as they are, so a non-extractable key stays non-extractable. */
-export function indexedDbKeyStore(name = 'jtb_qrcode_sdk'): SdkKeyStore {
+export function indexedDbKeyStore(name = DEFAULT_NAME): SdkKeyStore {
   let opened: Promise<IDBDatabase> | undefined;
   const db = () => {
     opened ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -46,6 +63,13 @@ export function indexedDbKeyStore(name = 'jtb_qrcode_sdk'): SdkKeyStore {
   };
   return {
     async load() {
+      const early = name === DEFAULT_NAME ? takeEarlyRead() : undefined;
+      const read = await early?.catch(() => undefined);
+      if (read) {
+        if (opened) read.db.close();
+        else opened = Promise.resolve(read.db);
+        return read.record ?? {};
+      }
       const store = (await db()).transaction(STORE, 'readonly').objectStore(STORE);
       return ((await promised(store.get(KEY))) as SdkRecord | undefined) ?? {};
     },
