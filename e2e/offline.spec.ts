@@ -1,4 +1,4 @@
-import { expect } from '@playwright/test';
+import { type APIRequestContext, expect, type Page } from '@playwright/test';
 import { goOffline, openLoggedIn, readStorage, resetBackend, setRider, shot } from './support/app';
 import { test } from './support/fixture';
 import {
@@ -15,20 +15,28 @@ const PHONE = '13500003333';
 
 test.use({ serviceWorkers: 'allow' });
 
+/** A logged-in rider's first visit, over once the service worker controls the page: the app shell is cached. */
+async function firstVisitCached(
+  page: Page,
+  request: APIRequestContext,
+  offlineQrLimit: number,
+): Promise<void> {
+  await recordToasts(page);
+  await resetBackend(request);
+  await setRider(request, PHONE, { state: 1, offlineQrLimit });
+  await openLoggedIn(page, request, PHONE);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
 test('after one online visit the app opens without network and makes the allowed offline codes', async ({
   page,
   context,
   request,
 }) => {
-  await recordToasts(page);
-  await resetBackend(request);
-  await setRider(request, PHONE, { state: 1, offlineQrLimit: 3 });
-  await openLoggedIn(page, request, PHONE);
-  // The app shell is cached once the service worker controls the page.
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await firstVisitCached(page, request, 3);
 
   // Already on this first visit: a screen never opened before comes from the cache when the
   // network drops.
@@ -91,14 +99,7 @@ test('the ride-code shortcut opens straight on a code the reader takes, online a
   context,
   request,
 }) => {
-  await recordToasts(page);
-  await resetBackend(request);
-  await setRider(request, PHONE, { state: 1, offlineQrLimit: 2 });
-  await openLoggedIn(page, request, PHONE);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await firstVisitCached(page, request, 2);
 
   const startAtShortcut = async () => {
     await page.goto('/qrcode');

@@ -1,6 +1,6 @@
 // Build step: the page names the files of the ride-code page (those the first bundle does not
-// already load), and a small script of its own asks for them at a start
-// through the ride-code address (public/ride_code_preload.js), beside the first bundle.
+// already load), and a small script of its own asks for them at a start through the ride-code
+// address (public/ride_code_preload.js), beside the first bundle.
 
 /** The modules whose chunks the ride-code start needs first. */
 const RIDE_CODE_MODULES = [/\/src\/pages\/qrcode\/qrcode_page\.tsx$/];

@@ -82,4 +82,13 @@ describe('firstScreenCodeLoaded', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(loaded).toHaveBeenCalled();
   });
+
+  it('gives up waiting for a load that hangs', async () => {
+    loadingFirstScreenCode(new Promise(() => {}));
+    const loaded = vi.fn();
+    void firstScreenCodeLoaded(30).then(loaded);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(loaded).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(loaded).toHaveBeenCalled());
+  });
 });

@@ -73,9 +73,12 @@ export function loadingFirstScreenCode(loading: Promise<unknown>): void {
   );
 }
 
-/** Resolves once the code of the start's first screen is in, or failed to load. */
-export function firstScreenCodeLoaded(): Promise<void> {
-  return firstScreenCode;
+/**
+ * Resolves once the code of the start's first screen is in, or failed to load, or after `limitMs`
+ * at most: a load that hangs does not keep the start screen blank.
+ */
+export function firstScreenCodeLoaded(limitMs = 3000): Promise<void> {
+  return Promise.race([firstScreenCode, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]);
 }
 
 /** The start's first screen is on show (its frame painted); nothing when none was expected. */
