@@ -18,8 +18,8 @@ export const JtbQrcodeSdkPlugin = registerPlugin<Plugin>(JTB_QRCODE_SDK_PLUGIN, 
 });
 
 /**
- * Reads the stand-in's stored key ahead of the first code (a cold IndexedDB takes a tenth of a
- * second to open and read), so that neither a start for the code nor the rider's first tap on the
+ * Reads the stand-in's stored key ahead of the first code (in a start its answers wait behind the
+ * first render's tasks), so that neither a start for the code nor the rider's first tap on the
  * ride-code tab waits for it.
  */
 export function preloadQrcodeSdk(): void {

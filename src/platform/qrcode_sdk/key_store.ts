@@ -36,7 +36,7 @@ interface EarlyRead {
 
 /** Taken once: the page's later reads are the store's own (public/ride_code_preload.js). */
 function takeEarlyRead(): Promise<EarlyRead> | undefined {
-  const page = window as { rideCodeKeyRead?: Promise<EarlyRead> };
+  const page = globalThis as { rideCodeKeyRead?: Promise<EarlyRead> };
   const early = page.rideCodeKeyRead;
   delete page.rideCodeKeyRead;
   return early;
