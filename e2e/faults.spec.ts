@@ -235,6 +235,8 @@ const endpoints: EndpointCase[] = [
       await tab(page, '我的').click();
       await page.getByRole('button', { name: '乘车记录' }).click();
       await expect(recordList(page)).toHaveAttribute('data-count', '3');
+      // The ride-code tab, built after the first screen, has stored what its start reads.
+      await expect.poll(async () => (await appStorage(page)).qrlimit).toBeDefined();
     },
     trigger: (page) => pullDown(page, recordList(page)),
     async usable(page) {

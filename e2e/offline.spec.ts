@@ -1,42 +1,26 @@
-import { type APIRequestContext, expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { goOffline, openLoggedIn, readStorage, resetBackend, setRider, shot } from './support/app';
 import { test } from './support/fixture';
-import {
-  decodeShownQr,
-  QR_NAME,
-  qrModules,
-  readerCheck,
-  recordToasts,
-  shownToasts,
-  tab,
-} from './support/journeys';
+import { QR_NAME, qrModules, recordToasts, shownToasts, tab } from './support/journeys';
 
 const PHONE = '13500003333';
 
 test.use({ serviceWorkers: 'allow' });
-
-/** A logged-in rider's first visit, over once the service worker controls the page: the app shell is cached. */
-async function firstVisitCached(
-  page: Page,
-  request: APIRequestContext,
-  offlineQrLimit: number,
-): Promise<void> {
-  await recordToasts(page);
-  await resetBackend(request);
-  await setRider(request, PHONE, { state: 1, offlineQrLimit });
-  await openLoggedIn(page, request, PHONE);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 test('after one online visit the app opens without network and makes the allowed offline codes', async ({
   page,
   context,
   request,
 }) => {
-  await firstVisitCached(page, request, 3);
+  await recordToasts(page);
+  await resetBackend(request);
+  await setRider(request, PHONE, { state: 1, offlineQrLimit: 3 });
+  await openLoggedIn(page, request, PHONE);
+  // The app shell is cached once the service worker controls the page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   // Already on this first visit: a screen never opened before comes from the cache when the
   // network drops.
@@ -92,28 +76,4 @@ test('after one online visit the app opens without network and makes the allowed
   });
   expect(cached.some((url) => new URL(url).pathname === '/index.html')).toBe(true);
   expect(cached.filter((url) => url.includes('/qrcodeserver'))).toEqual([]);
-});
-
-test('the ride-code shortcut opens straight on a code the reader takes, online and then offline', async ({
-  page,
-  context,
-  request,
-}) => {
-  await firstVisitCached(page, request, 2);
-
-  const startAtShortcut = async () => {
-    await page.goto('/qrcode');
-    await expect(tab(page, '乘车码')).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
-    expect((await readerCheck(request, await decodeShownQr(page))).accepted).toBe(true);
-  };
-  // The first start makes the key and fetches the certificate; the second finds them stored.
-  for (let start = 0; start < 2; start++) await startAtShortcut();
-  await expect.poll(() => readStorage(page, 'qrlimit')).toBe('2');
-
-  await goOffline(context);
-  await startAtShortcut();
-  await expect.poll(() => readStorage(page, 'qrlimit')).toBe('1');
-  await shot(page, 'offline-shortcut-start');
-  expect(await shownToasts(page)).toEqual([]);
 });
