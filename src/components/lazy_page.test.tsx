@@ -33,7 +33,6 @@ describe('lazyPage', () => {
     const Page = lazyPage(load);
     const first = render(<Page text="设置" />);
     expect(first.container).toBeEmptyDOMElement();
-    expect(Page.isLoaded()).toBe(false);
     await arrive();
     expect(screen.getByRole('heading')).toHaveTextContent('设置');
     first.unmount();
@@ -51,7 +50,6 @@ describe('lazyPage', () => {
     const preloads = [Page.preload(), Page.preload()];
     await arrive();
     await Promise.all(preloads);
-    expect(Page.isLoaded()).toBe(true);
     render(<Page text="乘车码" />);
     expect(screen.getByRole('heading')).toHaveTextContent('乘车码');
     expect(load).toHaveBeenCalledTimes(1);

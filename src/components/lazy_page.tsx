@@ -5,8 +5,6 @@ export interface LazyPage<P extends object> {
   (props: P): ReactNode;
   /** Fetches the chunk ahead of the first render; resolves once the screen can render at once. */
   preload(): Promise<void>;
-  /** The chunk is in: a render draws the screen at once. */
-  isLoaded(): boolean;
 }
 
 /** The chunk of one screen: loaded once, shared by every mount; a failed load is tried again. */
@@ -59,6 +57,5 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
   const chunk = new PageChunk(load);
   const page = (props: P) => <ChunkPage chunk={chunk} props={props} />;
   page.preload = () => chunk.fetch().then(() => undefined);
-  page.isLoaded = () => chunk.loaded !== undefined;
   return page;
 }
