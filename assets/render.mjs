@@ -20,6 +20,10 @@ const OPAQUE = new Set(['guide_1', 'guide_2', 'banner', 'ic_code_bg', 'img_mine'
 // Pictures large enough that a phone should get WebP at its own density (src/helper/picture.ts).
 const PICTURES = new Set(['guide_1', 'guide_2', 'banner', 'ic_code_bg', 'img_mine', 'ic_qrcode_bg']);
 
+// The browser's tab icon, as a small PNG: an SVG icon is decoded on the page's main thread as a
+// document of its own, a task of some 30 ms on a slow phone just after the first paint.
+const FAVICON = { source: 'app_icon', side: 32, file: join(assetsDir, '..', 'public', 'favicon.png') };
+
 const brandLight = ['#1B69FD', '#6EA3FF'];
 
 // The dark variants: each colour of the drawing (as the SVG spells it) and the one it takes instead.
@@ -136,6 +140,13 @@ try {
     }
     writeFileSync(join(outDir, `${name}.png`), png);
     console.log(`${name}.png ${got.width}x${got.height}`);
+    if (name === FAVICON.source) {
+      const { size } = await sharp(png)
+        .resize(FAVICON.side, FAVICON.side, { kernel: 'lanczos3' })
+        .png({ compressionLevel: 9, palette: true })
+        .toFile(FAVICON.file);
+      console.log(`favicon.png ${FAVICON.side}x${FAVICON.side} ${(size / 1024).toFixed(1)} KB`);
+    }
     if (PICTURES.has(source)) {
       for (const scale of [2, 3]) {
         const file = `${name}@${scale}x.webp`;

@@ -9,21 +9,19 @@ function Title({ text }: { text: string }) {
 }
 beforeEach(() => renders.mockClear());
 
-/** A chunk that arrives when the test says so. */
+/** A chunk that arrives (or fails) when the test says so, once the page has asked for it. */
 function chunk() {
-  let arrive: (() => void) | undefined;
-  let fail: ((error: Error) => void) | undefined;
-  const load = vi.fn(
-    () =>
-      new Promise<typeof Title>((resolve, reject) => {
-        arrive = () => resolve(Title);
-        fail = reject;
-      }),
-  );
+  const asked: { resolve: (page: typeof Title) => void; reject: (error: Error) => void }[] = [];
+  const load = vi.fn(() => new Promise<typeof Title>((resolve, reject) => asked.push({ resolve, reject })));
+  // A mounted page asks in a task after its commit.
+  const next = async () => {
+    await vi.waitFor(() => expect(asked.length).toBeGreaterThan(0));
+    return asked.shift();
+  };
   return {
     load,
-    arrive: () => act(async () => arrive?.()),
-    fail: (error: Error) => act(async () => fail?.(error)),
+    arrive: () => act(async () => (await next())?.resolve(Title)),
+    fail: (error: Error) => act(async () => (await next())?.reject(error)),
   };
 }
 
@@ -33,6 +31,8 @@ describe('lazyPage', () => {
     const Page = lazyPage(load);
     const first = render(<Page text="设置" />);
     expect(first.container).toBeEmptyDOMElement();
+    // Not from the task that ran the commit's effects.
+    expect(load).not.toHaveBeenCalled();
     await arrive();
     expect(screen.getByRole('heading')).toHaveTextContent('设置');
     first.unmount();

@@ -32,13 +32,18 @@ function ChunkPage<P extends object>({ chunk, props }: { chunk: PageChunk<P>; pr
   useEffect(() => {
     if (Loaded) return;
     let mounted = true;
-    chunk.fetch().then(
-      // As a transition: a screen built in the background (a tab page) is built in slices.
-      (page) => mounted && startTransition(() => arrived(() => page)),
-      (error: unknown) => mounted && failed({ error }),
+    // In a task of its own: the fetch (and the links the bundler adds for the chunk's imports) is
+    // no part of the task that runs the commit's effects.
+    const fetching = setTimeout(() =>
+      chunk.fetch().then(
+        // As a transition: a screen built in the background (a tab page) is built in slices.
+        (page) => mounted && startTransition(() => arrived(() => page)),
+        (error: unknown) => mounted && failed({ error }),
+      ),
     );
     return () => {
       mounted = false;
+      clearTimeout(fetching);
     };
   }, [chunk, Loaded]);
   if (failure) throw failure.error;
