@@ -28,6 +28,8 @@ interface Report {
   cls: number;
   /** What Lighthouse could not measure, e.g. NO_LCP when nothing counts as a contentful paint. */
   problem?: string;
+  /** Lighthouse itself could not audit the page (NO_NAVSTART, say): no figure of the app's. */
+  toolFailed: boolean;
 }
 
 /** A headless Chromium of its own profile that Lighthouse drives through its debugging port. */
@@ -84,6 +86,7 @@ async function audit(port: number, url: string): Promise<Report> {
     measuredIndex,
     slowdown,
     lighthouseIndex: result.lhr.environment.benchmarkIndex,
+    toolFailed: runtimeError !== undefined,
     problem: runtimeError?.code ?? lcpAudit.errorMessage,
     score:
       categories.performance.score === null ? Number.NaN : Math.round(categories.performance.score * 100),
@@ -91,6 +94,23 @@ async function audit(port: number, url: string): Promise<Report> {
     tbt: audits['total-blocking-time'].numericValue ?? Number.NaN,
     cls: audits['cumulative-layout-shift'].numericValue ?? Number.NaN,
   };
+}
+
+/**
+ * One cold start audited; a run that Lighthouse itself could not audit is run again, twice at
+ * most, and its error stays in the note.
+ */
+async function coldAudit(port: number, backend: Backend, guideSeen: boolean): Promise<Report> {
+  const failures: string[] = [];
+  for (;;) {
+    await coldStart(port, backend, guideSeen);
+    const report = await audit(port, `${backend.url}/`);
+    if (!report.toolFailed || failures.length === 2) {
+      const problem = [...failures, report.problem].filter(Boolean).join(', ');
+      return { ...report, problem: problem || undefined };
+    }
+    failures.push(`${report.problem} (run again)`);
+  }
 }
 
 /**
@@ -204,15 +224,9 @@ export async function measureLighthouse(backend: Backend, runs = 5): Promise<Fig
   const browser = await startChromium(profile);
   try {
     const guide: Report[] = [];
-    for (let i = 0; i < runs; i++) {
-      await coldStart(browser.port, backend, false);
-      guide.push(await audit(browser.port, `${backend.url}/`));
-    }
+    for (let i = 0; i < runs; i++) guide.push(await coldAudit(browser.port, backend, false));
     const home: Report[] = [];
-    for (let i = 0; i < runs; i++) {
-      await coldStart(browser.port, backend, true);
-      home.push(await audit(browser.port, `${backend.url}/`));
-    }
+    for (let i = 0; i < runs; i++) home.push(await coldAudit(browser.port, backend, true));
     return [
       ...figures('first-run guide', guide, await largestPaintElement(browser.port, backend, false)),
       ...figures('home tab', home, await largestPaintElement(browser.port, backend, true)),
