@@ -112,6 +112,14 @@ async function codeReady(page: Page): Promise<void> {
   await expect(card(page).getByRole('button', { name: '立即刷新' })).toBeEnabled();
 }
 
+/**
+ * The ride-code tab's state answer has stored what it brings (the allowance among it): the tab is
+ * built after the first screen, and a snapshot of the stored values taken before would miss it.
+ */
+async function rideCodeStateStored(page: Page): Promise<void> {
+  await expect.poll(async () => (await appStorage(page)).qrlimit).toBeDefined();
+}
+
 /** The last code stays on show and the tab bar still answers (the next gesture comes back). */
 async function codeKept(page: Page): Promise<void> {
   await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
@@ -129,8 +137,7 @@ const endpoints: EndpointCase[] = [
       ]);
       await openLoggedIn(page, request, PHONE);
       await expect(homeList(page)).toHaveAttribute('data-count', '2');
-      // The ride-code tab, built after the first screen, has stored what its start reads.
-      await expect.poll(async () => (await appStorage(page)).qrlimit).toBeDefined();
+      await rideCodeStateStored(page);
     },
     trigger: (page) => pullDown(page, homeList(page)),
     async usable(page) {
@@ -212,8 +219,8 @@ const endpoints: EndpointCase[] = [
       await openLoggedIn(page, request, PHONE);
       await tab(page, '乘车码').click();
       await expect(card(page).getByRole('heading', { name: '未开通' })).toBeVisible();
-      // "未开通" shows before the state's answer too: that answer has stored what it brings.
-      await expect.poll(async () => (await appStorage(page)).qrlimit).toBeDefined();
+      // "未开通" shows before the state's answer too.
+      await rideCodeStateStored(page);
     },
     trigger: (page) => card(page).getByRole('button', { name: '点击开通' }).click(),
     async usable(page) {
@@ -235,8 +242,7 @@ const endpoints: EndpointCase[] = [
       await tab(page, '我的').click();
       await page.getByRole('button', { name: '乘车记录' }).click();
       await expect(recordList(page)).toHaveAttribute('data-count', '3');
-      // The ride-code tab, built after the first screen, has stored what its start reads.
-      await expect.poll(async () => (await appStorage(page)).qrlimit).toBeDefined();
+      await rideCodeStateStored(page);
     },
     trigger: (page) => pullDown(page, recordList(page)),
     async usable(page) {
