@@ -7,6 +7,7 @@ export class ChangeNotifier {
   private _listeners = new Set<Listener>();
   private _version = 0;
   private _disposed = false;
+  private _soon: ReturnType<typeof setTimeout> | undefined;
 
   addListener(listener: Listener): void {
     if (!this._disposed) this._listeners.add(listener);
@@ -27,12 +28,29 @@ export class ChangeNotifier {
   }
 
   notifyListeners(): void {
+    this._cancelSoon();
     if (this._disposed) return;
     this._version++;
     for (const listener of [...this._listeners]) listener();
   }
 
+  /**
+   * Notifies in a task of its own, unless `notifyListeners` comes first: for a change that a
+   * request follows. React renders a change in the next microtask, ahead of the steps that sign and
+   * send the request; drawn a task later, it is drawn while the request is on its way.
+   */
+  notifyListenersSoon(): void {
+    if (this._disposed || this._soon !== undefined) return;
+    this._soon = setTimeout(() => this.notifyListeners(), 0);
+  }
+
+  private _cancelSoon(): void {
+    clearTimeout(this._soon);
+    this._soon = undefined;
+  }
+
   dispose(): void {
+    this._cancelSoon();
     this._disposed = true;
     this._listeners.clear();
   }

@@ -139,6 +139,22 @@ describe('an online refresh', () => {
     expect(asked).toEqual({ state: 2, pay: 2, code: 2 });
   });
 
+  it('sends the arrears query before the opened state is drawn, and draws it after', async () => {
+    fake({ state: state(1), pay: {} });
+    const { model, notified } = makeModel();
+    const heard: number[] = [];
+    vi.mocked(QrcodeRequest.getPayStatus).mockImplementation(async () => {
+      heard.push(notified());
+      return {};
+    });
+    vi.mocked(QrService.getQrcode).mockImplementation(() => new Promise(() => {}));
+    void model.refreshCode();
+    await settle();
+    expect([heard, model.state]).toEqual([[0], 1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notified()).toBe(1);
+  });
+
   it('with arrears sets state 20 and the repayment page, and makes no code', async () => {
     const asked = fake({ state: state(1), pay: { url: 'http://127.0.0.1/repay?ticket=t' } });
     const { model, calls } = makeModel();

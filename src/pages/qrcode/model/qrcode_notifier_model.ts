@@ -262,7 +262,8 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
     if (this.refreshTimer === undefined) {
       this.refreshTimer = setInterval(() => void this.refreshCode(), refreshPeriodMs(readerWindow.seconds));
     }
-    this.notifyListeners();
+    // The card does not draw the timer; a request follows it in a refresh.
+    this.notifyListenersSoon();
   }
 
   destroyTimer(): void {
@@ -296,7 +297,8 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
     void (record.offlineQrLimit === null
       ? Storage.removeValue(StorageKeys.qrLimit)
       : Storage.saveQrLimit(record.offlineQrLimit));
-    this.notifyListeners();
+    // Drawn in a task of its own: in a refresh the arrears query follows an opened state, and goes first.
+    this.notifyListenersSoon();
   }
 
   async updateNetworkState(result: ConnectivityResult): Promise<void> {
