@@ -255,6 +255,15 @@ describe('an offline refresh', () => {
     expect(asked.code).toBe(2);
   });
 
+  it('tells of the code with the allowance already counted: the card draws them once', async () => {
+    const { model } = await offline(1, 2);
+    const heard: [string | null, number | null][] = [];
+    model.addListener(() => heard.push([model.qrcode, model.qrLimit]));
+    await model.refreshCode();
+    expect(heard).toContainEqual(['CODE1', 1]);
+    expect(heard).not.toContainEqual(['CODE1', 2]);
+  });
+
   it.each([
     ['a limit of 0', 0],
     ['a limit never stored', null],

@@ -245,9 +245,10 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
     }
     // A code nobody sees uses up nothing.
     if (this.disposed) return;
+    // Counted before the code is drawn: the card draws both at once.
+    this.qrLimit = (this.qrLimit ?? 0) - 1;
     this.updateQrcode(code);
     this._stopped();
-    this.qrLimit = (this.qrLimit ?? 0) - 1;
     void Storage.saveQrLimit(this.qrLimit);
   }
 
