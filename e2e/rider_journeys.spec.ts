@@ -175,7 +175,9 @@ test('a reload in the middle of a session keeps the login and the stored state',
   await tab(page, '乘车码').click();
   await expect(page.getByRole('img', { name: QR_NAME })).toBeVisible();
   await expect.poll(() => readStorage(page, 'qrlimit')).toBe('4');
-  const before = await appStorage(page);
+  // The zone's span is checked again after every start: its bounds move with the estimate of the
+  // back end's clock, and it is written again when the new one reaches less far.
+  const { zone_span: spanBefore, ...before } = await appStorage(page);
   expect(before).toMatchObject({ mv_token: token, mv_phone: PHONE, user_state: '1', qrlimit: '4' });
 
   // The reload comes while a screen above the main one shows.
@@ -192,5 +194,9 @@ test('a reload in the middle of a session keeps the login and the stored state',
   await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
   const code = await decodeShownQr(page);
   expect(await readerCheck(request, code)).toMatchObject({ accepted: true });
-  expect(await appStorage(page)).toEqual(before);
+  const { zone_span: spanAfter, ...after } = await appStorage(page);
+  expect(after).toEqual(before);
+  for (const span of [spanBefore, spanAfter]) {
+    expect(JSON.parse(span ?? '{}')).toMatchObject({ zone: 'Asia/Shanghai', offsetMs: 8 * 3_600_000 });
+  }
 });
