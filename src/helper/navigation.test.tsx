@@ -310,13 +310,6 @@ describe('an expired login', () => {
     expect(navigator.top?.transition).toBe('nativeModal');
     expect(appModel.selectIndex).toBe(0);
     expect(await Storage.getToken()).toBe('');
-
-    // A request sent after the logout, with no login left, is answered "0001" too: the login
-    // screen stays as it is.
-    const loginOut = vi.spyOn(UserService.instance, 'loginOut');
-    await act(() => new ResponseInterceptor().onResponse(expired));
-    expect(loginOut).not.toHaveBeenCalled();
-    expect(navigator.entries.map((e) => e.name)).toEqual(['/home', '/login']);
   });
 });
 

@@ -14,8 +14,7 @@ export class ResponseInterceptor implements Interceptor {
       await Storage.saveToken(data.token);
     }
     // A logout told with the token the app has left behind: its "0001" ends no one else's login.
-    // Nor does one that finds no login held: a request sent after an earlier "0001" had ended it.
-    if (body.result === '0001' && !response.otherToken && (await Storage.getToken()) !== '') {
+    if (body.result === '0001' && !response.otherToken) {
       await Storage.removeToken();
       loginExpiry.end();
     }
