@@ -258,11 +258,10 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
   }
 
   async startRefreshTimer(): Promise<void> {
-    this.destroyTimer();
+    clearInterval(this.refreshTimer);
+    this.refreshTimer = undefined;
     if (this.disposed) return;
-    if (this.refreshTimer === undefined) {
-      this.refreshTimer = setInterval(() => void this.refreshCode(), refreshPeriodMs(readerWindow.seconds));
-    }
+    this.refreshTimer = setInterval(() => void this.refreshCode(), refreshPeriodMs(readerWindow.seconds));
     // The card does not draw the timer; a request follows it in a refresh.
     this.notifyListenersSoon();
   }
