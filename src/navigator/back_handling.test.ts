@@ -1,4 +1,32 @@
-import { frameBackWatcher } from './back_handling';
+import { frameBackWatcher, installBackHandling } from './back_handling';
+import { StackNavigator } from './stack_navigator';
+
+describe('installBackHandling', () => {
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+  const route = (name: string) => ({ name, content: null });
+  const names = (navigator: StackNavigator) => navigator.entries.map((entry) => entry.name);
+
+  // An expired login replaces the stack and opens the login screen; answers can do so again before
+  // the history has caught up with the first time.
+  it.each([1, 2, 3])(
+    'a screen opened over a replaced stack, %i times in a row, stays open and closes on back',
+    async (times) => {
+      const navigator = new StackNavigator();
+      navigator.push(route('/home'));
+      const uninstall = installBackHandling(navigator);
+      for (let i = 0; i < times; i++) {
+        navigator.pushAndRemoveAll(route('/home'));
+        navigator.push(route('/login'));
+      }
+      await settle();
+      expect(names(navigator)).toEqual(['/home', '/login']);
+      history.back();
+      await settle();
+      expect(names(navigator)).toEqual(['/home']);
+      uninstall();
+    },
+  );
+});
 
 describe('frameBackWatcher', () => {
   /** Frame loads, each with the history length the browser has then; how many backs it saw. */

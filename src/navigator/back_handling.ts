@@ -9,27 +9,28 @@ const guardMarker = 'morvale-route-guard';
  */
 export function installBackHandling(navigator: StackNavigator): () => void {
   let guarded = isGuard(history.state);
-  let ignoreNextPop = false;
+  // A back the app made itself, not yet arrived. Until it does, the history is left alone: a
+  // guard pushed meanwhile (the stack replaced and a screen opened again, as an expired login
+  // does) could have that back cancelled, or taken for the rider's own back when it arrives.
+  let ownBackPending = false;
 
   const sync = () => {
+    if (ownBackPending) return;
     if (navigator.canPop() && !guarded) {
       history.pushState({ [guardMarker]: true }, '');
       guarded = true;
     } else if (!navigator.canPop() && guarded) {
       // The app popped its last route itself: drop the guard without popping again.
       guarded = false;
-      ignoreNextPop = true;
+      ownBackPending = true;
       history.back();
     }
   };
 
   const onPopState = () => {
     guarded = isGuard(history.state);
-    if (ignoreNextPop) {
-      ignoreNextPop = false;
-      return;
-    }
-    navigator.pop();
+    if (ownBackPending) ownBackPending = false;
+    else navigator.pop();
     sync();
   };
 

@@ -21,10 +21,12 @@ type PayStatus = Record<string, unknown> | undefined;
 
 /** The request got no answer in time: what a dead Wi-Fi or a captive portal gives. */
 const NO_ANSWER = 'no answer';
+/** The back end ended the login ("0001"): the client has forgotten the token. */
+const EXPIRED = 'expired';
 
 interface BackEnd {
   /** The state answer; undefined: the request fails. */
-  state?: UserStateModel | typeof NO_ANSWER;
+  state?: UserStateModel | typeof NO_ANSWER | typeof EXPIRED;
   pay?: PayStatus | typeof NO_ANSWER;
   codes?: (string | Error | typeof NO_ANSWER)[];
 }
@@ -41,6 +43,10 @@ function fake(backEnd: BackEnd) {
   vi.spyOn(QrcodeRequest, 'getUserState').mockImplementation(async (model, options) => {
     asked.state++;
     if (backEnd.state === NO_ANSWER) return missed(options);
+    if (backEnd.state === EXPIRED) {
+      await Storage.removeToken();
+      return undefined;
+    }
     if (backEnd.state && model) model.saveUserState(backEnd.state);
     return backEnd.state;
   });
@@ -198,6 +204,15 @@ describe('an online refresh', () => {
     await model.refreshCode();
     expect([model.qrcode, model.isRefreshing]).toEqual(['GOOD', false]);
     expect(overlay.toasts()).toEqual([]);
+  });
+
+  it('asks nothing more once its state read has ended the login', async () => {
+    const asked = fake({ state: EXPIRED, pay: {} });
+    const { model, calls } = makeModel();
+    model.state = 1;
+    await model.refreshCode();
+    expect(asked).toEqual({ state: 1, pay: 0, code: 0 });
+    expect([model.refreshTimer, model.qrcode, calls]).toEqual([undefined, '', ['start', 'stop']]);
   });
 
   it('keeps the state it had when the state request fails', async () => {

@@ -175,7 +175,8 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
     if (this.disposed) return;
     if (unreachable()) return this._refreshOffline(requestOptions.deadline);
     this._offlineWay = false;
-    if (this.state === UserState.notOpened) {
+    // The read ended the login ("0001"): the next requests would go without one, and end it again.
+    if (this.state === UserState.notOpened || (await Storage.getToken()) === '') {
       this._stopped();
       return;
     }
