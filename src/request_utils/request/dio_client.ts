@@ -1,5 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
+import { yieldTask } from '../../base/yield_task';
 import { overlay } from '../../platform/overlay';
+import { afterPageLoad } from '../../platform/page_load';
 import { type InterceptedResponse, type Interceptor, isJsonObject, type RequestOptions } from './interceptor';
 import { RequestError, transportFailureMessage } from './request_error';
 import { MethodType, type RequestUiOptions } from './request_ui_options';
@@ -69,6 +71,7 @@ export class DioCLient {
       if (isEnvelope(body) && body.result === numberRefused) {
         body = await this.exchange(method, path, params, options);
       }
+      if (startingUp()) await yieldTask();
     } catch (error) {
       throw this.failure(options, error instanceof NoAnswer);
     } finally {
@@ -154,6 +157,25 @@ export class DioCLient {
       throw waiting ? new NoAnswer(message) : error;
     }
   }
+}
+
+let started = false;
+let watching = false;
+
+/**
+ * Until the page's load work runs, the app's code runs for the first time, slowly: an answer and
+ * what its caller does next (the next request signed and sent, a render) would make one long task
+ * on a slow phone, so an answer is handed over in a task of its own. Later, handing it over would
+ * only hold up the ride code's requests behind a frame.
+ */
+function startingUp(): boolean {
+  if (!watching) {
+    watching = true;
+    afterPageLoad(() => {
+      started = true;
+    });
+  }
+  return !started;
 }
 
 /** What the back end answers a request number it will not take: seen before, or too far in time. */

@@ -1,3 +1,4 @@
+import { yieldTask } from '../../base/yield_task';
 import { config } from '../../config';
 import { SignUtil } from '../sign_util';
 import { Storage } from '../storage_util';
@@ -19,10 +20,13 @@ export class RequestInterceptor implements Interceptor {
     body.version = config.version;
     body.channelId = config.channelId;
     await serverClock.ready();
-    await zoneClock.ready(serverClock.now());
+    const zoneRead = await zoneClock.ready(serverClock.now());
     body.reqNo = this._generateReqNo();
     body.token = options.token ?? (await Storage.getToken());
     SignUtil.signData(body, this.signKey);
+    // A first start waits for a worker to read the zone: the first signing and the first sending,
+    // both running their code cold, would then make one long task of the worker's answer.
+    if (zoneRead) await yieldTask();
     return { ...options, data: body };
   }
 

@@ -36,7 +36,7 @@ describe('ZoneClock', () => {
     await Storage.saveZoneSpan({ zone, offsetMs: 90_000, from: T - 1000, until: T + 1000 });
     const worker = fakeWorker('silent');
     const clock = new ZoneClock(zone, worker.start, () => T);
-    await clock.ready(T);
+    expect(await clock.ready(T)).toBe(false);
     expect(digits(clock, T)).toBe('20261220120130345');
     expect(worker.asked).toEqual([]);
 
@@ -49,7 +49,8 @@ describe('ZoneClock', () => {
     await Storage.saveZoneSpan({ zone, offsetMs: 90_000, from: T - 2000, until: T - 1000 });
     const worker = fakeWorker('answers');
     const clock = new ZoneClock(zone, worker.start, () => T);
-    await clock.ready(T);
+    expect(await clock.ready(T)).toBe(true);
+    expect(await clock.ready(T)).toBe(false);
     expect(worker.asked).toEqual([T]);
     expect(digits(clock, T)).toBe('20261220200000345');
     expect(await Storage.getZoneSpan()).toEqual(zoneSpanAt(T, zone));

@@ -56,9 +56,12 @@ export class ZoneClock {
     private readonly now: () => number = () => serverClock.now(),
   ) {}
 
-  /** Once the span around `at` is known, or nothing can tell it but the main thread's own reading. */
-  async ready(at: number): Promise<void> {
-    if (spanCovers(this.span, this.zone, at)) return;
+  /**
+   * Once the span around `at` is known, or nothing can tell it but the main thread's own reading.
+   * True when a worker was asked for it first: the caller then goes on in the task of its answer.
+   */
+  async ready(at: number): Promise<boolean> {
+    if (spanCovers(this.span, this.zone, at)) return false;
     this.reading ??= Storage.getZoneSpan().then(
       (span) => {
         this.stored = span;
@@ -69,13 +72,14 @@ export class ZoneClock {
     await this.reading;
     if (spanCovers(this.span, this.zone, at)) {
       this.planCheck();
-      return;
+      return false;
     }
     this.asking ??= askWorker(at, this.zone, this.startWorker).then((span) => {
       this.asking = undefined;
       if (span) this.learn(span);
     });
     await this.asking;
+    return true;
   }
 
   /** The wall-clock fields of `date` in the zone. */
