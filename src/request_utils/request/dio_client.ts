@@ -159,8 +159,8 @@ export class DioCLient {
   }
 }
 
-let started = false;
-let watching = false;
+/** Whether the page's load work has run; undefined until the first answer asks. */
+let started: boolean | undefined;
 
 /**
  * Until the page's load work runs, the app's code runs for the first time, slowly: an answer and
@@ -169,8 +169,8 @@ let watching = false;
  * only hold up the ride code's requests behind a frame.
  */
 function startingUp(): boolean {
-  if (!watching) {
-    watching = true;
+  if (started === undefined) {
+    started = false;
     afterPageLoad(() => {
       started = true;
     });
