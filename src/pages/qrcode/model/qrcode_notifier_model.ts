@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../../base/change_notifier';
 import { log } from '../../../base/log';
+import { yieldTask } from '../../../base/yield_task';
 import type { RideCodeCardModel } from '../../../components/qrcode/mv_qrcode';
 import { config } from '../../../config';
 import type { ConnectivityResult } from '../../../event/network_change_event';
@@ -47,6 +48,8 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
   private _expiryTimer: ReturnType<typeof setTimeout> | undefined;
   /** The last refresh went the offline way (no network, or no answer in time). */
   private _offlineWay = false;
+  /** A code has been drawn on this screen: the picture is mounted. */
+  private _pictureMounted = false;
   /** A ride the reader accepted with this phone's code, confirmed over the card for a while. */
   confirmation: RideConfirmation | null = null;
   private _confirmationTimer: ReturnType<typeof setTimeout> | undefined;
@@ -194,7 +197,7 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
     }
     try {
       const code = await QrService.getQrcode({ deadline: requestOptions.deadline });
-      if (this.disposed) return;
+      if (this.disposed || !(await this._readyToDraw(code))) return;
       this.updateQrcode(code);
       // The renewal that state 6 asked for is done: the back end is at 1 again, the code shows.
       if (code && this.state === UserState.renewCertificate) {
@@ -245,12 +248,23 @@ export class QrcodeNotifierModel extends ChangeNotifier implements RideCodeCardM
       return;
     }
     // A code nobody sees uses up nothing.
-    if (this.disposed) return;
+    if (this.disposed || !(await this._readyToDraw(code))) return;
     // Counted before the code is drawn: the card draws both at once.
     this.qrLimit = (this.qrLimit ?? 0) - 1;
     this.updateQrcode(code);
     this._stopped();
     void Storage.saveQrLimit(this.qrLimit);
+  }
+
+  /**
+   * The first code mounts the picture: a render that costs as much as the signing before it, so it
+   * comes in a task of its own. False when the screen went away meanwhile.
+   */
+  private async _readyToDraw(code: string | null): Promise<boolean> {
+    if (!code || this._pictureMounted) return true;
+    this._pictureMounted = true;
+    await yieldTask();
+    return !this.disposed;
   }
 
   private _stopped(): void {
