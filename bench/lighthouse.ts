@@ -97,19 +97,35 @@ async function audit(port: number, url: string): Promise<Report> {
 }
 
 /**
- * One cold start audited; a run that Lighthouse itself could not audit is run again, twice at
- * most, and its error stays in the note.
+ * How far Lighthouse's own index, taken during the run, may stray from the one that set the run's
+ * slowdown. Further, the machine's speed changed between the two and the run emulated another
+ * phone (a slower one when the machine slowed down).
+ */
+const calibrationTolerance = 0.15;
+
+function calibrationOff(report: Report): boolean {
+  return Math.abs(report.lighthouseIndex / report.measuredIndex - 1) > calibrationTolerance;
+}
+
+/**
+ * One cold start audited. A run that Lighthouse itself could not audit, or whose calibration the
+ * machine's speed undid, is run again, twice at most; why stays in the note.
  */
 async function coldAudit(port: number, backend: Backend, guideSeen: boolean): Promise<Report> {
   const failures: string[] = [];
   for (;;) {
     await coldStart(port, backend, guideSeen);
     const report = await audit(port, `${backend.url}/`);
-    if (!report.toolFailed || failures.length === 2) {
+    const off = !report.toolFailed && calibrationOff(report);
+    if ((!report.toolFailed && !off) || failures.length === 2) {
       const problem = [...failures, report.problem].filter(Boolean).join(', ');
       return { ...report, problem: problem || undefined };
     }
-    failures.push(`${report.problem} (run again)`);
+    failures.push(
+      off
+        ? `index ${Math.round(report.measuredIndex)} then LH ${Math.round(report.lighthouseIndex)}: ${report.score}/${Math.round(report.tbt)} ms (run again)`
+        : `${report.problem} (run again)`,
+    );
   }
 }
 
