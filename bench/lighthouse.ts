@@ -19,7 +19,10 @@ const phoneIndex = 450;
 
 interface Report {
   score: number;
-  /** The index measured before the run, the slowdown it gave, and Lighthouse's own index. */
+  /**
+   * The index that set the run's slowdown (measured before it, or Lighthouse's own in the attempt
+   * before), the slowdown, and Lighthouse's own index of this run.
+   */
   measuredIndex: number;
   slowdown: number;
   lighthouseIndex: number;
@@ -65,8 +68,7 @@ async function indexNow(port: number): Promise<number> {
   }
 }
 
-async function audit(port: number, url: string): Promise<Report> {
-  const measuredIndex = await indexNow(port);
+async function audit(port: number, url: string, measuredIndex: number): Promise<Report> {
   const slowdown = Math.max(1, Math.round((measuredIndex / phoneIndex) * 10) / 10);
   const result = await lighthouse(
     url,
@@ -109,13 +111,16 @@ function calibrationOff(report: Report): boolean {
 
 /**
  * One cold start audited. A run that Lighthouse itself could not audit, or whose calibration the
- * machine's speed undid, is run again, twice at most; why stays in the note.
+ * machine's speed undid, is run again, twice at most; why stays in the note. The run again takes
+ * its slowdown from the index Lighthouse has just measured: the machine as it is now.
  */
 async function coldAudit(port: number, backend: Backend, guideSeen: boolean): Promise<Report> {
   const failures: string[] = [];
+  let index = await indexNow(port);
   for (;;) {
     await coldStart(port, backend, guideSeen);
-    const report = await audit(port, `${backend.url}/`);
+    const report = await audit(port, `${backend.url}/`, index);
+    if (report.lighthouseIndex > 0) index = report.lighthouseIndex;
     const off = !report.toolFailed && calibrationOff(report);
     if ((!report.toolFailed && !off) || failures.length === 2) {
       const problem = [...failures, report.problem].filter(Boolean).join(', ');
