@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios';
+import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 import { yieldTask } from '../../base/yield_task';
 import { overlay } from '../../platform/overlay';
 import { afterPageLoad } from '../../platform/page_load';
@@ -25,6 +25,7 @@ export class DioCLient {
   private readonly http: AxiosInstance;
   private readonly interceptors: readonly Interceptor[];
   private readonly clock: { learn(answer: AnswerTime): void };
+  private warmedUp = false;
   readonly baseUrl: string;
 
   constructor(options: ClientOptions) {
@@ -113,6 +114,10 @@ export class DioCLient {
     };
     const url = this.baseUrl + path;
     let waiting = false;
+    if (!this.warmedUp) {
+      this.warmedUp = true;
+      void yieldTask().then(() => this.warmUp());
+    }
     try {
       for (const interceptor of this.interceptors) {
         if (interceptor.onRequest) options = await interceptor.onRequest(options);
@@ -157,7 +162,25 @@ export class DioCLient {
       throw waiting ? new NoAnswer(message) : error;
     }
   }
+
+  /**
+   * The first request's way through axios runs its code cold: on a slow phone its sending is then a
+   * long task. A dry run through the same instance, answered at once by an adapter of its own and
+   * sending nothing, takes much of that cost in a task of its own while the first request waits for
+   * its interceptors (at a first start, for the zone worker's answer).
+   */
+  private async warmUp(): Promise<void> {
+    await this.http.request({ method: 'POST', url: '/', data: {}, adapter: answerAtOnce }).catch(() => {});
+  }
 }
+
+const answerAtOnce: AxiosAdapter = async (config) => ({
+  data: '{}',
+  status: 200,
+  statusText: 'OK',
+  headers: {},
+  config,
+});
 
 /** Whether the page's load work has run; undefined until the first answer asks. */
 let started: boolean | undefined;
