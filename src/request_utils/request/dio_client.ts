@@ -116,7 +116,9 @@ export class DioCLient {
     let waiting = false;
     if (!this.warmedUp) {
       this.warmedUp = true;
-      void yieldTask().then(() => this.warmUp());
+      // Only while the interceptors still hold the request: sent at once (the zone known), it has
+      // run axios' code itself, and a dry run after it would be work for nothing.
+      void yieldTask().then(() => (waiting ? undefined : this.warmUp()));
     }
     try {
       for (const interceptor of this.interceptors) {
